@@ -1,0 +1,160 @@
+// The one declaration of what crosses between the workspace and the project service. The page
+// client and the service host are both typed from it, so a changed operation breaks both sides.
+import type { FileRef, PhotoMeta, ProjectDoc } from "../document";
+
+/** Where a photo's file was found when its project was opened. */
+export interface PhotoFileState {
+  /** Image URL of the full photo; null when the file is missing. */
+  readonly url: string | null;
+  /** Image URL of its thumbnail; null when missing. */
+  readonly thumbUrl: string | null;
+  /** Found neither at its absolute nor at its project-relative path. */
+  readonly missing: boolean;
+  /** The reference as found, or the stored one when missing. */
+  readonly file: FileRef;
+}
+
+/** What creating or opening a project returns. */
+export interface OpenedProject {
+  /** Absolute path of the project file. */
+  readonly path: string;
+  /** Absolute path of the folder that holds the project file. */
+  readonly dir: string;
+  /** The document as created, or as read and upgraded. */
+  readonly doc: ProjectDoc;
+  /** Batch id to full-image URL, for each batch whose map image file exists. */
+  readonly overviewUrls: Readonly<Record<string, string>>;
+  /** Photo id to where its file was found, for every photo. */
+  readonly photoFiles: Readonly<Record<string, PhotoFileState>>;
+}
+
+/** One entry of the recent list. */
+export interface RecentProject {
+  /** Absolute path of the project file. */
+  readonly path: string;
+  readonly title: string;
+  /** Time of the last open or creation, ISO 8601 UTC with milliseconds. */
+  readonly openedAt: string;
+  /** Whether anything exists at `path` when listed (absent in the stored file). */
+  readonly exists?: boolean;
+}
+
+/** One imported photo file. */
+export interface ImportedImage {
+  readonly file: FileRef;
+  /** Base name of `file.absPath`, extension included. */
+  readonly filename: string;
+  /** Pixel size as displayed, EXIF orientation applied. */
+  readonly naturalW: number;
+  readonly naturalH: number;
+  readonly meta: PhotoMeta;
+  readonly url: string;
+  readonly thumbUrl: string;
+}
+
+export interface ScanResult {
+  /** In the order in which the scan gathered the paths. */
+  readonly images: readonly ImportedImage[];
+  /** Paths that were not imported. */
+  readonly skipped: readonly string[];
+}
+
+export interface ScanOptions {
+  /** Copy the photos into the project's photos folder. */
+  readonly copy: boolean;
+  /** Picking only: pick folders instead of files. */
+  readonly directories?: boolean;
+}
+
+/** A photo to find again. */
+export interface MissingPhoto {
+  readonly id: string;
+  readonly filename: string;
+  /** Byte size of its stored FileRef. */
+  readonly size: number;
+}
+
+/** A map image: a file, or image data pasted from the clipboard. */
+export type OverviewSource =
+  | { readonly path: string }
+  | { readonly bytes: Uint8Array; readonly ext: "png" | "jpg" };
+
+/** Result of setting a map image. */
+export interface ImportedOverview {
+  /** Its file name in the project folder. */
+  readonly file: string;
+  readonly originalName: string;
+  readonly naturalW: number;
+  readonly naturalH: number;
+  readonly meta: PhotoMeta;
+  /** Full-image URL. */
+  readonly url: string;
+}
+
+export interface ProjectOps {
+  create(args: { title: string; parentDir: string }): Promise<OpenedProject>;
+  /** With no path, asks with the open dialog; null when the user cancels. */
+  open(path?: string | null): Promise<OpenedProject | null>;
+  save(doc: ProjectDoc): Promise<void>;
+  close(): Promise<void>;
+  recent(): Promise<RecentProject[]>;
+  removeRecent(path: string): Promise<void>;
+  defaultParentDir(): Promise<string>;
+  chooseParentDir(startIn?: string | null): Promise<string | null>;
+  /** Photo id to the found file; empty when the dialog is cancelled. */
+  relink(missing: readonly MissingPhoto[]): Promise<Record<string, ImportedImage>>;
+  /** "exports" reveals the exports folder; anything else the project file. */
+  reveal(what: string): Promise<void>;
+}
+
+export interface ImagesOps {
+  scan(paths: readonly string[], options: ScanOptions): Promise<ScanResult>;
+  pick(options: ScanOptions): Promise<ScanResult>;
+  pickOverview(batchId: string): Promise<ImportedOverview | null>;
+  setOverview(source: OverviewSource, batchId: string): Promise<ImportedOverview>;
+}
+
+export interface ExportsOps {
+  write(relFile: string, bytes: Uint8Array): Promise<void>;
+  /** Null on every failure. */
+  read(relFile: string): Promise<Uint8Array | null>;
+  remove(relFile: string): Promise<void>;
+  /** The saved file's absolute path, or null when the user cancels. */
+  savePdf(suggestedName: string, bytes: Uint8Array): Promise<string | null>;
+  /** Opens only PDFs saved in this run; does nothing otherwise. */
+  openPath(path: string): Promise<void>;
+}
+
+/** The per-user key-value store; read once at start, then served from the page's memory. */
+export interface PrefsOps {
+  all(): Promise<Record<string, string>>;
+  /** A null value removes the key. */
+  set(key: string, value: string | null): Promise<void>;
+}
+
+/** Every request the workspace can make, grouped as the bridge groups them. */
+export interface BridgeOps {
+  project: ProjectOps;
+  images: ImagesOps;
+  exports: ExportsOps;
+  prefs: PrefsOps;
+}
+
+export type BridgeGroup = keyof BridgeOps;
+
+/** What the page finds under `window.halvik`. */
+export interface HalvikBridge extends BridgeOps {
+  /** The operating system's identifier; "darwin" is macOS. */
+  readonly platform: string;
+  /** Absolute path of a dropped file or folder; "" when it has none. */
+  getPathForFile(file: File): Promise<string>;
+  onMenu(listener: (commandId: string) => void): () => void;
+  /** Pops the application menu up at window coordinates (x, y). */
+  showMenu(x: number, y: number): void;
+  onOpenProjectPath(listener: (path: string) => void): () => void;
+  /** Runs the action for every flush request, then answers flush done (also on failure). */
+  onFlushRequest(action: () => unknown): void;
+}
+
+/** The service side: each group's operations, any of which may be left to a later handler. */
+export type ServiceHandlers = { [G in BridgeGroup]?: Partial<BridgeOps[G]> };

@@ -1,0 +1,2 @@
+export type * from "./context";
+export * from "./registry";

@@ -3,7 +3,7 @@
 // With --if-stale, does nothing when dist/ is newer than every source file.
 import { build as viteBuild } from "vite";
 import { build as esbuild } from "esbuild";
-import { readdirSync, statSync, writeFileSync, existsSync, mkdirSync } from "node:fs";
+import { readdirSync, statSync, writeFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -28,11 +28,25 @@ function isStale() {
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 
+// Builds into a private folder and swaps it in, so a running test keeps a whole page to serve.
+function swapIn(built, target) {
+  const old = `${target}.old-${process.pid}`;
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(built, target);
+  rmSync(old, { recursive: true, force: true });
+}
+
 export async function buildAll({ quiet = false } = {}) {
-  await viteBuild({ configFile: join(root, "vite.config.ts"), logLevel: quiet ? "error" : "warn" });
+  const work = join(root, "dist", `.build-${process.pid}`);
+  rmSync(work, { recursive: true, force: true });
+  await viteBuild({
+    configFile: join(root, "vite.config.ts"),
+    logLevel: quiet ? "error" : "warn",
+    build: { outDir: join(work, "page") },
+  });
   await esbuild({
     entryPoints: [join(root, "src/service/main.ts")],
-    outfile: join(root, "dist/service/main.js"),
+    outfile: join(work, "service/main.js"),
     bundle: true,
     platform: "node",
     format: "esm",
@@ -41,6 +55,9 @@ export async function buildAll({ quiet = false } = {}) {
     sourcemap: true,
     logLevel: quiet ? "error" : "warning",
   });
+  swapIn(join(work, "page"), join(root, "dist", "page"));
+  swapIn(join(work, "service"), join(root, "dist", "service"));
+  rmSync(work, { recursive: true, force: true });
   mkdirSync(dirname(stamp), { recursive: true });
   writeFileSync(stamp, new Date().toISOString());
 }

@@ -1,2 +1,3 @@
 export type * from "./context";
 export * from "./registry";
+export * from "./files";

@@ -1,2 +1,10 @@
 export type * from "./types";
 export * from "./constants";
+export * from "./placement";
+export * from "./batches";
+export * from "./ids";
+export * from "./newDoc";
+export * from "./group";
+export * from "./exportName";
+export * from "./migrate";
+export * from "./projectText";

@@ -1,1 +1,2 @@
-export {};
+export * from "./geometry";
+export * from "./geometryDoc";

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { NOT_A_PROJECT, ProjectFormatError } from "./migrate";
+import { newProjectDoc } from "./newDoc";
+import { MAX_PROJECT_FILE_BYTES, TOO_LARGE, parseProjectText, projectToText, readProjectText } from "./projectText";
+import type { ProjectDoc } from "./types";
+
+const NOW = new Date("2025-03-04T09:30:00.000Z");
+const encode = (s: string) => new TextEncoder().encode(s);
+
+describe("projectToText", () => {
+  it("writes two-space JSON without a final newline, non-ASCII as is, whole numbers plain", () => {
+    const doc = { ...newProjectDoc("Grüße – Dach", "p", NOW), companyName: "Ærø" };
+    const text = projectToText(doc);
+    expect(text).toBe(JSON.stringify(doc, null, 2));
+    expect(text.endsWith("}")).toBe(true);
+    expect(text).toContain('"title": "Grüße – Dach"');
+    expect(text).toContain('\n  "schemaVersion": 2,\n');
+    expect(text).toContain('"longEdgePx": 1600,');
+  });
+
+  it("puts root and batch fields in their order, others after, and leaves photos and marks alone", () => {
+    const doc = {
+      photos: [{ z: 1, id: "A", marks: [{ r: 3, kind: "circle", id: "m", cy: 2, cx: 1 }] }],
+      zeta: true,
+      batches: [{ showOutlines: true, extra: 1, id: "b", name: "B", kind: "topdown", overview: null, linkedFootprintSizes: true }],
+      schemaVersion: 2,
+      id: "p",
+      title: "T",
+    } as unknown as ProjectDoc;
+    const back = JSON.parse(projectToText(doc));
+    expect(Object.keys(back)).toEqual(["schemaVersion", "id", "title", "batches", "photos", "zeta"]);
+    expect(Object.keys(back.batches[0])).toEqual(["id", "name", "kind", "overview", "linkedFootprintSizes", "showOutlines", "extra"]);
+    expect(Object.keys(back.photos[0])).toEqual(["z", "id", "marks"]);
+    expect(Object.keys(back.photos[0].marks[0])).toEqual(["r", "kind", "id", "cy", "cx"]);
+  });
+
+  it("round-trips a file with unknown fields to the same text through open and save", () => {
+    const stored = {
+      ...newProjectDoc("Job", "p", NOW),
+      photos: [{ id: "A", batchId: "batch-1", obliquePin: null, custom: { keep: [1, 2.5] }, filename: "a.jpg", marks: [{ id: "m", kind: "text", color: "#ff0000", strokeWidth: 2, x: 0.5, y: 1e-7, text: "Crack\nhere", fontSize: 24 }], exportFile: "exports/a-marked.jpg", exportHash: null }],
+      plugin: { v: 1 },
+    } as unknown as ProjectDoc;
+    const text = projectToText(stored);
+    expect(projectToText(readProjectText(encode(text), NOW))).toBe(text);
+  });
+});
+
+describe("parseProjectText", () => {
+  it("refuses bytes that are not UTF-8", () => {
+    const bad = new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]);
+    expect(() => parseProjectText(bad)).toThrow(ProjectFormatError);
+    expect(() => parseProjectText(bad)).toThrow(NOT_A_PROJECT);
+  });
+
+  it("refuses a file too large to be a project without decoding it", () => {
+    const huge = new Uint8Array(new ArrayBuffer(0), 0, 0);
+    Object.defineProperty(huge, "byteLength", { value: MAX_PROJECT_FILE_BYTES + 1 });
+    expect(() => parseProjectText(huge)).toThrow(TOO_LARGE);
+  });
+
+  it("passes on the JSON reader's own message", () => {
+    let message = "";
+    try {
+      JSON.parse("{nope");
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(() => parseProjectText(encode("{nope"))).toThrow(message);
+  });
+
+  it("ignores a byte-order mark", () => {
+    expect(parseProjectText(new Uint8Array([0xef, 0xbb, 0xbf, ...encode('{"a":1}')]))).toEqual({ a: 1 });
+  });
+});

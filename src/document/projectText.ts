@@ -1,0 +1,61 @@
+import { NOT_A_PROJECT, ProjectFormatError, isRecord, migrateProject } from "./migrate";
+import type { ProjectDoc } from "./types";
+
+/** Larger files are refused before they are read: no project comes near this size. */
+export const MAX_PROJECT_FILE_BYTES = 256 * 1024 * 1024;
+export const TOO_LARGE = "This file is too large to be a Halvik project.";
+
+const ROOT_ORDER = ["schemaVersion", "id", "title", "companyName", "createdAt", "updatedAt", "batches", "photos", "exportSettings", "photoStorage"];
+const BATCH_ORDER = ["id", "name", "kind", "overview", "linkedFootprintSizes", "showOutlines"];
+
+// This folder compiles without DOM or Node types; both runtimes provide TextDecoder.
+interface Utf8Decoder {
+  decode(bytes: Uint8Array): string;
+}
+const TextDecoderCtor = (globalThis as unknown as { TextDecoder: new (label: string, options: { fatal: boolean }) => Utf8Decoder })
+  .TextDecoder;
+
+/** The record with the named fields first, in the given order, then the others in theirs. */
+function ordered(record: object, order: readonly string[]): object {
+  const source = record as Record<string, unknown>;
+  const entries: [string, unknown][] = [];
+  for (const key of order) if (Object.hasOwn(source, key)) entries.push([key, source[key]]);
+  for (const entry of Object.entries(source)) if (!order.includes(entry[0])) entries.push(entry);
+  return Object.fromEntries(entries);
+}
+
+/**
+ * The text of a project file: two-space indented JSON without a final newline, root and batch
+ * fields in their fixed order followed by any others; every other record keeps its field order.
+ */
+export function projectToText(doc: ProjectDoc): string {
+  const root = ordered(doc, ROOT_ORDER) as Record<string, unknown>;
+  if (Array.isArray(root.batches)) root.batches = root.batches.map((b: unknown) => (isRecord(b) ? ordered(b, BATCH_ORDER) : b));
+  return JSON.stringify(root, null, 2);
+}
+
+/**
+ * Reads the bytes of a project file as JSON. Refuses files too large to be a project and bytes
+ * that are not UTF-8 text; a JSON syntax error keeps the reader's own message.
+ */
+export function parseProjectText(data: Uint8Array | string): unknown {
+  let text: string;
+  if (typeof data === "string") {
+    text = data;
+  } else {
+    if (data.byteLength > MAX_PROJECT_FILE_BYTES) throw new ProjectFormatError(TOO_LARGE);
+    try {
+      text = new TextDecoderCtor("utf-8", { fatal: true }).decode(data);
+    } catch {
+      throw new ProjectFormatError(NOT_A_PROJECT);
+    }
+  }
+  // A byte-order mark left by a text editor is not part of the JSON.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  return JSON.parse(text);
+}
+
+/** Parses and upgrades the bytes of a project file. */
+export function readProjectText(data: Uint8Array | string, now: Date = new Date()): ProjectDoc {
+  return migrateProject(parseProjectText(data), now);
+}

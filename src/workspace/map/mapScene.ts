@@ -1,0 +1,202 @@
+// What the map canvas shows, in overview pixels, worked out once per change of its inputs.
+// Panning and zooming only redraw this scene under a new layout; they never rebuild it.
+import type { Batch, Mark, Overview, Photo, TextMark } from "../../document";
+import { batchReady, footprintCornersPx, markAnchor, photoCentrePx, photoToOverview, type Point } from "./geometry";
+
+/** A numbered point of the alignment overlay. */
+export interface AlignMarker {
+  readonly x: number;
+  readonly y: number;
+  /** 0-based index of the point pair; picks its number and colour. */
+  readonly index: number;
+}
+
+/** A line from a projected photo point to its map point. */
+export interface AlignLine {
+  readonly x1: number;
+  readonly y1: number;
+  readonly x2: number;
+  readonly y2: number;
+}
+
+export interface AlignOverlay {
+  /** Photo points as the current placement projects them onto the map. */
+  readonly hollow: readonly AlignMarker[];
+  /** Dashed joins while the fit has not run. */
+  readonly lines: readonly AlignLine[];
+  /** Points picked on the map. */
+  readonly solid: readonly AlignMarker[];
+}
+
+/** A dot standing for a circle or rectangle mark. */
+export interface MarkDot {
+  readonly x: number;
+  readonly y: number;
+  readonly color: string;
+  readonly selected: boolean;
+}
+
+/** The first line of a text mark, drawn on the map. */
+export interface MapLabel {
+  readonly x: number;
+  readonly y: number;
+  readonly text: string;
+  readonly color: string;
+}
+
+/** A numbered pin, positioned in overview pixels (already held to the map's edge). */
+export interface PinSpot {
+  readonly photoId: string;
+  readonly number: number;
+  readonly filename: string;
+  readonly x: number;
+  readonly y: number;
+  /** The photo's centre lies outside the overview and the pin is shown at the edge. */
+  readonly offMap: boolean;
+  readonly selected: boolean;
+  readonly included: boolean;
+}
+
+export interface MapScene {
+  /** The batch's photos can be shown as footprints. */
+  readonly ready: boolean;
+  /** Corners of the unselected footprints, 8 numbers (x, y × 4) each. */
+  readonly footprints: Float64Array;
+  /** Corners of the selected photo's footprint, or null when it is not drawn. */
+  readonly selectedFootprint: Float64Array | null;
+  readonly dots: readonly MarkDot[];
+  readonly align: AlignOverlay | null;
+  /** Measuring points, at most two. */
+  readonly measure: readonly Point[];
+  readonly labels: readonly MapLabel[];
+  readonly pins: readonly PinSpot[];
+}
+
+/** The alignment in progress, as far as the canvas draws it. */
+export interface AlignState {
+  readonly photoId: string;
+  readonly photoPts: readonly Point[];
+  readonly mapPts: readonly Point[];
+  readonly done: unknown | null;
+}
+
+export interface SceneInputs {
+  /** The batch, with the overview it is drawn with. */
+  readonly batch: Batch & { readonly overview: Overview };
+  /** The batch's photos in document order. */
+  readonly photos: readonly Photo[];
+  /** Number of the batch's first photo in the whole project (1-based). */
+  readonly firstNumber: number;
+  readonly selectedPhotoId: string | null;
+  readonly selectedMarkId: string | null;
+  readonly showAllFootprints: boolean;
+  readonly measurePoints: readonly Point[];
+  readonly align: AlignState | null;
+}
+
+/** An alignment is drawn only while it belongs to the selected photo of a ready batch. */
+export function isAligning(align: { photoId: string } | null | undefined, selectedPhotoId: string | null, ready: boolean): boolean {
+  return !!align && ready && align.photoId === selectedPhotoId;
+}
+
+export function firstLine(text: string): string {
+  const nl = text.indexOf("\n");
+  return nl < 0 ? text : text.slice(0, nl);
+}
+
+function cornersInto(out: Float64Array, at: number, overview: Overview, photo: Photo): void {
+  const c = footprintCornersPx(overview, photo);
+  for (let i = 0; i < 4; i++) {
+    out[at + 2 * i] = c[i].x;
+    out[at + 2 * i + 1] = c[i].y;
+  }
+}
+
+function markDots(overview: Overview, photo: Photo, selectedMarkId: string | null, out: MarkDot[]): void {
+  for (const mark of photo.marks as readonly Mark[]) {
+    const a = markAnchor(mark);
+    if (!a) continue;
+    const p = photoToOverview(overview, photo, a.x, a.y);
+    out.push({ x: p.x, y: p.y, color: mark.color, selected: mark.id === selectedMarkId });
+  }
+}
+
+export function buildScene(input: SceneInputs): MapScene {
+  const { photos, batch } = input;
+  const overview = batch.overview;
+  const ready = batchReady(batch);
+  const selected = photos.find((p) => p.id === input.selectedPhotoId) ?? null;
+
+  let footprints = new Float64Array(0);
+  let selectedFootprint: Float64Array | null = null;
+  const dots: MarkDot[] = [];
+  const labels: MapLabel[] = [];
+  if (ready) {
+    if (input.showAllFootprints) {
+      footprints = new Float64Array(8 * (photos.length - (selected ? 1 : 0)));
+      let at = 0;
+      for (const p of photos) {
+        if (p === selected) continue;
+        cornersInto(footprints, at, overview, p);
+        at += 8;
+      }
+    }
+    if (selected) {
+      selectedFootprint = new Float64Array(8);
+      cornersInto(selectedFootprint, 0, overview, selected);
+    }
+    for (const p of photos) {
+      markDots(overview, p, p === selected ? input.selectedMarkId : null, dots);
+      for (const m of p.marks) {
+        if (m.kind !== "text") continue;
+        const t = m as TextMark;
+        const line = firstLine(t.text);
+        if (!line) continue;
+        const at = photoToOverview(overview, p, t.x, t.y);
+        labels.push({ x: at.x, y: at.y, text: line, color: t.color });
+      }
+    }
+  }
+
+  let align: AlignOverlay | null = null;
+  if (selected && input.align && isAligning(input.align, selected.id, ready)) {
+    const a = input.align;
+    const hollow = a.photoPts.map((pt, index) => ({ ...photoToOverview(overview, selected, pt.x, pt.y), index }));
+    const lines: AlignLine[] = [];
+    if (!a.done) {
+      hollow.forEach((h, i) => {
+        const m = a.mapPts[i];
+        if (m) lines.push({ x1: h.x, y1: h.y, x2: m.x, y2: m.y });
+      });
+    }
+    align = { hollow, lines, solid: a.mapPts.map((pt, index) => ({ x: pt.x, y: pt.y, index })) };
+  }
+
+  const pins: PinSpot[] = [];
+  if (ready || batch.kind === "oblique") {
+    const w = overview.naturalW;
+    const h = overview.naturalH;
+    photos.forEach((p, i) => {
+      const c = photoCentrePx(overview, p);
+      const x = Math.min(w, Math.max(0, c.x));
+      const y = Math.min(h, Math.max(0, c.y));
+      pins.push({
+        photoId: p.id,
+        number: input.firstNumber + i,
+        filename: p.filename,
+        x,
+        y,
+        offMap: x !== c.x || y !== c.y,
+        selected: p === selected,
+        included: p.includeInReport,
+      });
+    });
+  }
+
+  return { ready, footprints, selectedFootprint, dots, align, measure: input.measurePoints.slice(0, 2), labels, pins };
+}
+
+/** Tooltip of a pin. */
+export function pinTitle(pin: Pick<PinSpot, "filename" | "offMap">): string {
+  return pin.offMap ? `${pin.filename} — outside the map (shown at the edge)` : pin.filename;
+}

@@ -1,6 +1,9 @@
 // Batches and their photos: lookups and the pure operations that add, rename, reorder and delete
 // batches and move photos. Each returns the very same document when there is nothing to do.
-import type { Batch, Overview, Photo, ProjectDoc } from "./types";
+import { groupPhotosByBatch } from "./group";
+import { newBatch } from "./newDoc";
+import { DEFAULT_OBLIQUE_FRAC, clampFootprintFrac, mapReady, ringPin, suggestFootprintFrac } from "./placement";
+import type { Batch, BatchKind, Overview, Photo, ProjectDoc } from "./types";
 
 /** The batch with that id, or null. */
 export function batchOf(doc: ProjectDoc, batchId: string | null | undefined): Batch | null {
@@ -15,4 +18,121 @@ export function batchPhotos(doc: ProjectDoc, batchId: string): Photo[] {
 /** The map of the photo's batch, or null. */
 export function overviewFor(doc: ProjectDoc, photo: Photo): Overview | null {
   return batchOf(doc, photo.batchId)?.overview ?? null;
+}
+
+/** A batch name not yet taken (names compared trimmed and without letter case). */
+export function nextBatchName(doc: ProjectDoc, kind: BatchKind = "topdown"): string {
+  const taken = new Set(doc.batches.map((b) => b.name.trim().toLowerCase()));
+  if (kind === "topdown" && !taken.has("top down")) return "Top down";
+  const base = kind === "oblique" ? "Oblique" : "Top down";
+  let n = kind === "oblique" ? 1 : 2;
+  while (taken.has(`${base} ${n}`.toLowerCase())) n++;
+  return `${base} ${n}`;
+}
+
+/** The document with a new, empty batch at the end; unchanged when the id is taken. */
+export function addBatchTo(doc: ProjectDoc, batchId: string, kind: BatchKind = "topdown", name: string = nextBatchName(doc, kind)): ProjectDoc {
+  if (doc.batches.some((b) => b.id === batchId)) return doc;
+  return { ...doc, batches: [...doc.batches, newBatch(batchId, name, kind)] };
+}
+
+/** The document without the batch and its photos; the last batch is never removed. */
+export function removeBatchFrom(doc: ProjectDoc, batchId: string): ProjectDoc {
+  if (doc.batches.length <= 1 || !doc.batches.some((b) => b.id === batchId)) return doc;
+  return {
+    ...doc,
+    batches: doc.batches.filter((b) => b.id !== batchId),
+    photos: doc.photos.filter((p) => p.batchId !== batchId),
+  };
+}
+
+/** The document with one batch replaced by the recipe's result. */
+export function updateBatchIn(doc: ProjectDoc, batchId: string, recipe: (batch: Batch) => Batch): ProjectDoc {
+  const i = doc.batches.findIndex((b) => b.id === batchId);
+  if (i < 0) return doc;
+  const next = recipe(doc.batches[i]);
+  if (next === doc.batches[i]) return doc;
+  const batches = doc.batches.slice();
+  batches[i] = next;
+  return { ...doc, batches };
+}
+
+/** The document with the batch one place up (−1) or down (+1), photos regrouped to follow. */
+export function moveBatchIn(doc: ProjectDoc, batchId: string, step: number): ProjectDoc {
+  const from = doc.batches.findIndex((b) => b.id === batchId);
+  const to = from + step;
+  if (from < 0 || step === 0 || to < 0 || to >= doc.batches.length) return doc;
+  const batches = doc.batches.slice();
+  const [batch] = batches.splice(from, 1);
+  batches.splice(to, 0, batch);
+  return groupPhotosByBatch({ ...doc, batches });
+}
+
+/** Footprint fraction that keeps a photo's size on the ground when it changes map. */
+export function fracOnNewMap(photo: Photo, oldMap: Overview | null | undefined, newMap: Overview | null | undefined): number {
+  if (mapReady(oldMap) && mapReady(newMap)) {
+    return clampFootprintFrac((photo.groundWidthFracOfRef * (oldMap!.groundWidthM as number)) / (newMap!.groundWidthM as number));
+  }
+  if (mapReady(newMap)) return suggestFootprintFrac(newMap!.groundWidthM, photo.meta);
+  return photo.groundWidthFracOfRef;
+}
+
+/** The photo as it joins another batch: pin, size and turn for the new kind of map. */
+function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: readonly Photo[]): Photo {
+  if (to.kind === "oblique") {
+    return {
+      ...photo,
+      batchId: to.id,
+      obliquePin: ringPin(siblings.length, siblings.length + 1),
+      groundWidthFracOfRef: siblings[0]?.groundWidthFracOfRef ?? DEFAULT_OBLIQUE_FRAC,
+      rotationDeg: 0,
+    };
+  }
+  const fromOblique = from?.kind === "oblique";
+  return {
+    ...photo,
+    batchId: to.id,
+    obliquePin: null,
+    rotationDeg: fromOblique ? (photo.meta.headingDeg ?? 0) : photo.rotationDeg,
+    groundWidthFracOfRef: fracOnNewMap(photo, fromOblique ? null : from?.overview, to.overview),
+  };
+}
+
+/**
+ * The document with the photo put in front of the target batch's index-th photo, or at the end
+ * of the batch when the index is past its photos.
+ */
+export function movePhotoIn(doc: ProjectDoc, photoId: string, targetBatchId: string, index: number): ProjectDoc {
+  const photo = doc.photos.find((p) => p.id === photoId);
+  const target = batchOf(doc, targetBatchId);
+  if (!photo || !target) return doc;
+  const rest = doc.photos.filter((p) => p !== photo);
+  const siblings = rest.filter((p) => p.batchId === targetBatchId);
+  const moved = photo.batchId === targetBatchId ? photo : photoForBatch(photo, batchOf(doc, photo.batchId), target, siblings);
+  const at = siblings[Math.max(0, index)];
+  let pos: number;
+  if (at) pos = rest.indexOf(at);
+  else if (siblings.length > 0) pos = rest.indexOf(siblings[siblings.length - 1]) + 1;
+  else pos = rest.length;
+  const photos = [...rest.slice(0, pos), moved, ...rest.slice(pos)];
+  const regrouped = groupPhotosByBatch({ ...doc, photos });
+  if (regrouped.photos.every((p, i) => p === doc.photos[i])) return doc;
+  return regrouped;
+}
+
+/** The document with an oblique batch's pins evenly spaced on the ring, in photo order. */
+export function spacePinsEvenly(doc: ProjectDoc, batchId: string): ProjectDoc {
+  // Pins belong to oblique batches only; a top-down photo never gets one.
+  if (batchOf(doc, batchId)?.kind !== "oblique") return doc;
+  const count = doc.photos.reduce((n, p) => n + (p.batchId === batchId ? 1 : 0), 0);
+  let k = 0;
+  let changed = false;
+  const photos = doc.photos.map((p) => {
+    if (p.batchId !== batchId) return p;
+    const pin = ringPin(k++, count);
+    if (p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) return p;
+    changed = true;
+    return { ...p, obliquePin: pin };
+  });
+  return changed ? { ...doc, photos } : doc;
 }

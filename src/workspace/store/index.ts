@@ -1,1 +1,9 @@
-export {};
+export * from "./state";
+export * from "./store";
+export * from "./clock";
+export * from "./confirm";
+export * from "./history";
+export * from "./selection";
+export * from "./session";
+export * from "./feedback";
+export * from "./batchActions";

@@ -1,0 +1,95 @@
+// The workspace's batch and photo actions: each applies a pure document operation as one commit.
+import {
+  addBatchTo,
+  batchOf,
+  moveBatchIn,
+  movePhotoIn,
+  newId,
+  removeBatchFrom,
+  spacePinsEvenly,
+  updateBatchIn,
+  type BatchKind,
+} from "../../document";
+import { askConfirm } from "./confirm";
+import { commit, updatePhoto } from "./history";
+import { fixSelection, setActiveBatch } from "./selection";
+import { store } from "./store";
+
+const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+
+/** Appends a new batch with the next free name and shows it; gives back its id (null without a project). */
+export function addBatch(kind: BatchKind = "topdown"): string | null {
+  if (!store.getState().doc) return null;
+  const id = newId();
+  commit((doc) => addBatchTo(doc, id, kind));
+  setActiveBatch(id);
+  return id;
+}
+
+export function moveBatch(batchId: string, step: number): void {
+  commit((doc) => moveBatchIn(doc, batchId, step));
+}
+
+/** Renames a batch to the trimmed name; a blank name is ignored. */
+export function renameBatch(batchId: string, name: string): void {
+  const trimmed = name.trim();
+  if (!trimmed) return;
+  commit((doc) => updateBatchIn(doc, batchId, (b) => (b.name === trimmed ? b : { ...b, name: trimmed })));
+}
+
+/** The question asked before a batch with photos is deleted. */
+export function deleteBatchQuestion(name: string, count: number): string {
+  return `Delete “${name}” and remove its ${count} ${count === 1 ? "photo" : "photos"} from this project?\n\nThe original photo files are not deleted. You can undo this.`;
+}
+
+/** Deletes a batch and its photos after the user agrees; an empty batch goes without asking. */
+export async function deleteBatch(batchId: string): Promise<void> {
+  const doc = store.getState().doc;
+  const batch = doc ? batchOf(doc, batchId) : null;
+  if (!doc || !batch || doc.batches.length <= 1) return;
+  const count = doc.photos.filter((p) => p.batchId === batchId).length;
+  if (count > 0 && !(await askConfirm(deleteBatchQuestion(batch.name, count)))) return;
+  // The document may have changed while the question was open; the removal looks again.
+  commit((d) => removeBatchFrom(d, batchId));
+  fixSelection();
+}
+
+/** Moves a photo within or between batches; a moved selected photo takes the view along. */
+export function movePhoto(photoId: string, targetBatchId: string, index: number): void {
+  commit((doc) => movePhotoIn(doc, photoId, targetBatchId, index));
+  const s = store.getState();
+  if (s.selectedPhotoId === photoId && s.doc?.photos.some((p) => p.id === photoId && p.batchId === targetBatchId)) {
+    store.setState({ activeBatchId: targetBatchId });
+  }
+}
+
+export function respacePins(batchId: string): void {
+  commit((doc) => spacePinsEvenly(doc, batchId));
+}
+
+export function setShowOutlines(batchId: string, show: boolean): void {
+  commit((doc) => updateBatchIn(doc, batchId, (b) => (b.showOutlines === show ? b : { ...b, showOutlines: show })));
+}
+
+/** Places an oblique photo's pin, held to the map; a drag is one undo step. */
+export function setObliquePin(photoId: string, x: number, y: number): void {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+  const pin = { x: clamp01(x), y: clamp01(y) };
+  updatePhoto(
+    photoId,
+    (p) => (!p.obliquePin || (p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) ? p : { ...p, obliquePin: pin }),
+    { coalesce: `pin:${photoId}` },
+  );
+}
+
+export function setIncludeInReport(photoId: string, include: boolean): void {
+  updatePhoto(photoId, (p) => (p.includeInReport === include ? p : { ...p, includeInReport: include }));
+}
+
+export function setAllIncluded(include: boolean): void {
+  commit((doc) =>
+    doc.photos.every((p) => p.includeInReport === include)
+      ? doc
+      : { ...doc, photos: doc.photos.map((p) => (p.includeInReport === include ? p : { ...p, includeInReport: include })) },
+  );
+}

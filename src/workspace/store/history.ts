@@ -1,0 +1,111 @@
+// Commits and the undo history. A commit is the only way the document changes; an unchanged
+// document value means nothing happened: no undo step, no stamp, no save.
+import type { Photo, ProjectDoc } from "../../document";
+import { clock } from "./clock";
+import { fixSelection } from "./selection";
+import { store } from "./store";
+
+/** Like edits closer together than this form one undo step. */
+export const COALESCE_MS = 1000;
+/** Most undo steps held. */
+export const HISTORY_LIMIT = 200;
+
+export interface CommitOptions {
+  /** Whether the change becomes an undo step (default yes). */
+  readonly history?: boolean;
+  /** Edits with this key, each within COALESCE_MS of the previous, form one undo step. */
+  readonly coalesce?: string | null;
+}
+
+export type DocRecipe = (doc: ProjectDoc) => ProjectDoc;
+export type PhotoRecipe = (photo: Photo) => Photo;
+
+/** Changes the open document through a recipe. */
+export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
+  const s = store.getState();
+  const doc = s.doc;
+  if (!doc) return;
+  const next = recipe(doc);
+  if (next === doc) return;
+  const history = options.history ?? true;
+  const key = options.coalesce ?? null;
+  const now = clock().now();
+  const merges = key !== null && s.coalesce !== null && s.coalesce.key === key && now - s.coalesce.at < COALESCE_MS;
+  let past = s.past;
+  if (history && !merges) {
+    past = s.past.length >= HISTORY_LIMIT ? [...s.past.slice(s.past.length - HISTORY_LIMIT + 1), doc] : [...s.past, doc];
+  }
+  store.setState({
+    doc: { ...next, updatedAt: new Date(now).toISOString() },
+    past,
+    future: history ? [] : s.future,
+    coalesce: key !== null ? { key, at: now } : history ? null : s.coalesce,
+    saveState: "pending",
+  });
+}
+
+/** The photo list with one photo replaced by the recipe; the same document when it changes nothing. */
+export function updatePhotoIn(doc: ProjectDoc, photoId: string, recipe: PhotoRecipe): ProjectDoc {
+  const i = doc.photos.findIndex((p) => p.id === photoId);
+  if (i < 0) return doc;
+  const next = recipe(doc.photos[i]);
+  if (next === doc.photos[i]) return doc;
+  const photos = doc.photos.slice();
+  photos[i] = next;
+  return { ...doc, photos };
+}
+
+/** A commit that changes one photo. */
+export function updatePhoto(photoId: string, recipe: PhotoRecipe, options: CommitOptions = {}): void {
+  commit((doc) => updatePhotoIn(doc, photoId, recipe), options);
+}
+
+/**
+ * The restored document with the current state of the files on disk: the photo storage choice,
+ * and each photo's export fingerprint, export name and file reference. None of these is an edit
+ * of the job, and going back on them would point at files that are not there.
+ */
+export function withCurrentExportState(restored: ProjectDoc, current: ProjectDoc): ProjectDoc {
+  const byId = new Map(current.photos.map((p) => [p.id, p]));
+  let changed = false;
+  const photos = restored.photos.map((p) => {
+    const cur = byId.get(p.id);
+    if (!cur || (cur.exportHash === p.exportHash && cur.exportFile === p.exportFile && cur.file === p.file)) return p;
+    changed = true;
+    return { ...p, exportHash: cur.exportHash, exportFile: cur.exportFile, file: cur.file };
+  });
+  if (!changed && restored.photoStorage === current.photoStorage) return restored;
+  return { ...restored, photoStorage: current.photoStorage, photos: changed ? photos : restored.photos };
+}
+
+export function undo(): void {
+  const s = store.getState();
+  if (!s.doc || s.past.length === 0) return;
+  const entry = s.past[s.past.length - 1];
+  store.setState({
+    doc: withCurrentExportState(entry, s.doc),
+    past: s.past.slice(0, -1),
+    future: [s.doc, ...s.future],
+    coalesce: null,
+    saveState: "pending",
+  });
+  fixSelection();
+}
+
+export function redo(): void {
+  const s = store.getState();
+  if (!s.doc || s.future.length === 0) return;
+  const entry = s.future[0];
+  store.setState({
+    doc: withCurrentExportState(entry, s.doc),
+    past: [...s.past, s.doc],
+    future: s.future.slice(1),
+    coalesce: null,
+    saveState: "pending",
+  });
+  fixSelection();
+}
+
+/** Whether there is a step to undo or redo. */
+export const canUndo = (): boolean => store.getState().past.length > 0;
+export const canRedo = (): boolean => store.getState().future.length > 0;

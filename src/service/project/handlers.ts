@@ -1,7 +1,21 @@
 import type { ServiceHandlers } from "../../bridge";
 import type { ServiceContext } from "../context";
+import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
+import { listRecent, removeRecent } from "./recent";
 
-/** The project group of the bridge. */
-export function projectHandlers(_ctx: ServiceContext): ServiceHandlers {
-  return {};
+/** The project group of the bridge; `relink` comes with the photo import. */
+export function projectHandlers(ctx: ServiceContext): ServiceHandlers {
+  return {
+    project: {
+      create: (args) => createProject(ctx, args?.title, args?.parentDir),
+      open: (path) => openProject(ctx, path),
+      save: (doc) => saveProject(ctx, doc),
+      close: async () => closeProject(ctx),
+      recent: () => listRecent(ctx),
+      removeRecent: (path) => removeRecent(ctx, path),
+      defaultParentDir: async () => defaultParentDir(ctx),
+      chooseParentDir: (startIn) => chooseParentDir(ctx, startIn),
+      reveal: (what) => revealProject(ctx, what),
+    },
+  };
 }

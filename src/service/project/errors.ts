@@ -1,0 +1,25 @@
+import { ProjectFormatError } from "../../document";
+import { isCode } from "./names";
+
+export const NO_PROJECT_OPEN = "No project is open.";
+export const PROJECT_NOT_FOUND = "That project file could not be found. It may have been moved or deleted.";
+const DISK_FULL = "The disk is full, so the project could not be saved. Free some space and try again.";
+const NOT_ALLOWED = "Halvik is not allowed to write the project file there. Check the folder’s permissions.";
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The failure of opening a project, in words for the user. */
+export function friendlyError(err: unknown): Error {
+  if (err instanceof ProjectFormatError) return err;
+  if (isCode(err, "ENOENT", "ENOTDIR")) return new Error(PROJECT_NOT_FOUND);
+  return err instanceof Error ? err : new Error(messageOf(err));
+}
+
+/** The failure of saving a project, in words for the user. */
+export function saveError(err: unknown): Error {
+  if (isCode(err, "ENOSPC", "EDQUOT")) return new Error(DISK_FULL);
+  if (isCode(err, "EACCES", "EPERM", "EROFS")) return new Error(NOT_ALLOWED);
+  return err instanceof Error ? err : new Error(messageOf(err));
+}

@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { imageToken } from "../registry";
+import { NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
+import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
+import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
+import { listRecent, readRecent } from "./recent";
+import { makeTestContext, type TestContext } from "./testContext";
+
+let ctx: TestContext;
+beforeEach(async () => {
+  ctx = await makeTestContext();
+});
+afterEach(() => ctx.dispose());
+
+function photoRecord(id: string, absPath: string, relPath: string | null, extra: Record<string, unknown> = {}): Photo {
+  return {
+    id,
+    batchId: "batch-1",
+    obliquePin: null,
+    file: { absPath, relPath, size: 1, mtimeMs: 1 },
+    filename: `${id}.jpg`,
+    exportFile: `exports/${id}-marked.jpg`,
+    exportHash: null,
+    ...extra,
+  } as unknown as Photo;
+}
+
+async function writeRaw(dir: string, content: string | Uint8Array, name = "job.halvik"): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  const path = join(dir, name);
+  await writeFile(path, content);
+  return path;
+}
+
+const writeProject = (dir: string, doc: unknown) => writeRaw(dir, JSON.stringify(doc, null, 2));
+
+describe("create project", () => {
+  it("makes a numbered folder with the project file and an empty exports folder", async () => {
+    const parent = join(ctx.root, "jobs");
+    await mkdir(join(parent, "Roof- Smith-Jones"), { recursive: true });
+    const opened = await createProject(ctx, "  Roof: Smith/Jones ", parent);
+    const dir = join(parent, "Roof- Smith-Jones 2");
+    expect(opened.dir).toBe(dir);
+    expect(opened.path).toBe(join(dir, "Roof- Smith-Jones.halvik"));
+    expect((await readdir(dir)).sort()).toEqual(["Roof- Smith-Jones.halvik", "exports"]);
+    expect(await readdir(join(dir, "exports"))).toEqual([]);
+    expect(opened.doc.title).toBe("Roof: Smith/Jones");
+    expect(opened.doc.createdAt).toBe("2025-03-04T09:30:00.000Z");
+    expect(opened.doc.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+    expect(opened).toMatchObject({ overviewUrls: {}, photoFiles: {} });
+    expect(ctx.current).toEqual({ path: opened.path, dir });
+    expect(await readRecent(ctx)).toEqual([{ path: opened.path, title: "Roof: Smith/Jones", openedAt: "2025-03-04T09:30:00.000Z" }]);
+  });
+
+  it.each([
+    [". . .", "Untitled job", "Untitled job", ". . ."],
+    ["   ", "Untitled job", "Untitled job", "Untitled job"],
+    ["a".repeat(200), "a".repeat(120), "a".repeat(120), "a".repeat(200)],
+  ])("job name %j gives folder %j", async (name, folder, file, title) => {
+    const opened = await createProject(ctx, name, ctx.root);
+    expect(opened.dir).toBe(join(ctx.root, folder));
+    expect(opened.path).toBe(join(ctx.root, folder, `${file}.halvik`));
+    expect(opened.doc.title).toBe(title);
+  });
+
+  it("creates missing parent folders and refuses a parent that is not absolute", async () => {
+    const opened = await createProject(ctx, "Deep", join(ctx.root, "a", "b"));
+    expect((await stat(opened.path)).isFile()).toBe(true);
+    await expect(createProject(ctx, "X", "relative/dir")).rejects.toThrow("Choose a folder for the project.");
+  });
+});
+
+describe("open project", () => {
+  it("upgrades a version-1 file without writing it, and finds photos and the map image", async () => {
+    const dir = join(ctx.root, "old");
+    await mkdir(join(dir, "photos"), { recursive: true });
+    await writeFile(join(dir, "photos", "a.jpg"), "jpeg");
+    await writeFile(join(dir, "overview-batch-1.jpg"), "map");
+    const v1 = {
+      schemaVersion: 1,
+      id: "v1",
+      title: "Old job",
+      overview: { file: "overview-batch-1.jpg", originalName: "map.jpg" },
+      linkedFootprintSizes: false,
+      photos: [photoRecord("a", join(dir, "photos", "a.jpg"), "photos/a.jpg"), photoRecord("gone", "/nowhere/gone.jpg", "photos/gone.jpg")].map(
+        ({ batchId: _b, obliquePin: _o, ...rest }) => rest,
+      ),
+    };
+    const path = await writeProject(dir, v1);
+    const before = await readFile(path, "utf8");
+    const opened = (await openProject(ctx, path))!;
+    expect(await readFile(path, "utf8")).toBe(before);
+    expect(opened.doc.batches).toHaveLength(1);
+    expect(opened.doc.batches[0]).toMatchObject({ id: "batch-1", name: "Top down", linkedFootprintSizes: false, overview: { file: "overview-batch-1.jpg" } });
+    expect(opened.doc.photos.every((p) => p.batchId === "batch-1" && p.obliquePin === null)).toBe(true);
+    const mapStat = await stat(join(dir, "overview-batch-1.jpg"));
+    expect(opened.overviewUrls).toEqual({ "batch-1": `/himg/img/${imageToken(join(dir, "overview-batch-1.jpg"), mapStat.mtimeMs)}` });
+    const a = opened.photoFiles.a;
+    expect(a.missing).toBe(false);
+    expect(a.file).toEqual({ absPath: join(dir, "photos", "a.jpg"), relPath: "photos/a.jpg", size: 4, mtimeMs: (await stat(join(dir, "photos", "a.jpg"))).mtimeMs });
+    expect(ctx.registry.resolve(a.url!.split("/").pop()!)).toBe(join(dir, "photos", "a.jpg"));
+    expect(opened.photoFiles.gone).toEqual({ url: null, thumbUrl: null, missing: true, file: opened.doc.photos[1].file });
+    expect(ctx.current).toEqual({ path, dir });
+  });
+
+  it("finds photos of a moved project folder through their relative paths", async () => {
+    const first = join(ctx.root, "disk1", "job");
+    await mkdir(join(first, "photos"), { recursive: true });
+    await mkdir(join(ctx.root, "disk1", "shared"), { recursive: true });
+    await writeFile(join(first, "photos", "in.jpg"), "in");
+    await writeFile(join(ctx.root, "disk1", "shared", "up.jpg"), "up");
+    const doc = {
+      schemaVersion: 2,
+      photos: [photoRecord("in", join(first, "photos", "in.jpg"), "photos/in.jpg"), photoRecord("up", join(ctx.root, "disk1", "shared", "up.jpg"), "../shared/up.jpg")],
+    };
+    await writeProject(first, doc);
+    const moved = join(ctx.root, "disk2");
+    await cp(join(ctx.root, "disk1"), moved, { recursive: true });
+    await rm(join(ctx.root, "disk1"), { recursive: true });
+    const opened = (await openProject(ctx, join(moved, "job", "job.halvik")))!;
+    expect(opened.photoFiles.in.file).toMatchObject({ absPath: join(moved, "job", "photos", "in.jpg"), relPath: "photos/in.jpg", size: 2 });
+    expect(opened.photoFiles.up.file).toMatchObject({ absPath: join(moved, "shared", "up.jpg"), relPath: "../shared/up.jpg" });
+    // The workspace takes the found references into the document; the next save stores them.
+    const updated = { ...opened.doc, photos: opened.doc.photos.map((p) => ({ ...p, file: opened.photoFiles[p.id].file })) };
+    await saveProject(ctx, updated);
+    const saved = JSON.parse(await readFile(opened.path, "utf8"));
+    expect(saved.photos.map((p: Photo) => p.file.absPath)).toEqual([join(moved, "job", "photos", "in.jpg"), join(moved, "shared", "up.jpg")]);
+  });
+
+  it("takes the absolute path first and skips a folder standing where a file was", async () => {
+    const dir = join(ctx.root, "p");
+    await mkdir(join(dir, "photos", "a.jpg"), { recursive: true });
+    await writeFile(join(ctx.root, "abs.jpg"), "abs");
+    await writeFile(join(dir, "rel.jpg"), "rel");
+    const path = await writeProject(dir, {
+      schemaVersion: 2,
+      photos: [photoRecord("x", join(ctx.root, "abs.jpg"), "rel.jpg"), photoRecord("y", join(dir, "photos", "a.jpg"), "photos/a.jpg")],
+    });
+    const opened = (await openProject(ctx, path))!;
+    expect(opened.photoFiles.x.file.absPath).toBe(join(ctx.root, "abs.jpg"));
+    expect(opened.photoFiles.y.missing).toBe(true);
+  });
+
+  it("gives a photo a new image token after its file changes", async () => {
+    const dir = join(ctx.root, "t");
+    await mkdir(dir);
+    await writeFile(join(dir, "a.jpg"), "a");
+    const path = await writeProject(dir, { schemaVersion: 2, photos: [photoRecord("a", join(dir, "a.jpg"), "a.jpg")] });
+    const first = (await openProject(ctx, path))!.photoFiles.a;
+    expect((await openProject(ctx, path))!.photoFiles.a.url).toBe(first.url);
+    await utimes(join(dir, "a.jpg"), new Date(), new Date(Date.now() + 5000));
+    const again = (await openProject(ctx, path))!.photoFiles.a;
+    expect(again.url).not.toBe(first.url);
+    expect(again.thumbUrl).toMatch(/^\/himg\/thumb\/[0-9a-f]{24}$/);
+  });
+
+  it("deletes export and map files that nothing names and keeps everything else", async () => {
+    const dir = join(ctx.root, "prune");
+    await mkdir(join(dir, "exports", "IMG_9-marked.jpg"), { recursive: true });
+    const files = ["exports/IMG_7-marked.jpg", "exports/IMG_8-MARKED.JPG", "exports/notes.txt", "exports/kept-marked.jpg", "exports/KEPT2-marked.jpg",
+      "overview-abc.png", "overview.jpg", "overview-batch-1.jpg", "overview-b2.PNG", "overviews.jpg", "my-overview-x.jpg", "photo.jpg"];
+    for (const f of files) await writeFile(join(dir, f), "x");
+    const path = await writeProject(dir, {
+      schemaVersion: 2,
+      batches: [{ id: "batch-1", name: "One", overview: { file: "overview-batch-1.jpg" } }, { id: "b2", name: "Two", overview: { file: "overview-b2.png" } }],
+      photos: [photoRecord("kept", "/x/kept.jpg", null), photoRecord("k2", "/x/k2.jpg", null, { exportFile: "exports/kept2-marked.jpg" })],
+    });
+    await openProject(ctx, path);
+    expect((await readdir(join(dir, "exports"))).sort()).toEqual(["IMG_9-marked.jpg", "KEPT2-marked.jpg", "kept-marked.jpg", "notes.txt"]);
+    expect((await readdir(dir)).sort()).toEqual(["exports", "job.halvik", "my-overview-x.jpg", "overview-b2.PNG", "overview-batch-1.jpg", "overviews.jpg", "photo.jpg"]);
+  });
+
+  it.each([
+    ["a missing file", async () => join(ctx.root, "nope", "x.halvik"), PROJECT_NOT_FOUND],
+    ["a file that is not JSON", async () => writeRaw(join(ctx.root, "bad"), "{oops"), /JSON/],
+    ["a JSON list", async () => writeProject(join(ctx.root, "list"), []), NOT_A_PROJECT],
+    ["a newer version", async () => writeProject(join(ctx.root, "new"), { schemaVersion: 3, photos: [] }), NEWER_VERSION],
+    ["bytes that are not UTF-8", async () => writeRaw(join(ctx.root, "bin"), Buffer.from([0x7b, 0xff, 0x7d])), NOT_A_PROJECT],
+  ])("refuses %s and keeps the current project", async (_label, make, message) => {
+    const current = await createProject(ctx, "Current", ctx.root);
+    const path = await make();
+    await expect(openProject(ctx, path)).rejects.toThrow(message);
+    expect(ctx.current).toEqual({ path: current.path, dir: current.dir });
+    expect((await readRecent(ctx)).map((e) => e.path)).toEqual([current.path]);
+  });
+
+  it("asks with the open dialog when no path is given, and gives null on cancel", async () => {
+    const made = await createProject(ctx, "Dialog", ctx.root);
+    closeProject(ctx);
+    ctx.answers.push(null, made.path);
+    expect(await openProject(ctx)).toBeNull();
+    expect(ctx.current).toBeNull();
+    expect((await openProject(ctx, null))!.path).toBe(made.path);
+    expect(ctx.dialogsShown[0]).toEqual({
+      kind: "open",
+      options: { title: "Open Halvik project", defaultPath: join(ctx.documentsDir, "Halvik"), filters: [{ name: "Halvik project", extensions: ["halvik"] }] },
+    });
+  });
+});
+
+describe("save project", () => {
+  it("fails without a project and writes the document whole when one is open", async () => {
+    const opened = await createProject(ctx, "Save me", ctx.root);
+    closeProject(ctx);
+    await expect(saveProject(ctx, opened.doc)).rejects.toThrow(NO_PROJECT_OPEN);
+    await openProject(ctx, opened.path);
+    const changed = { ...opened.doc, companyName: "Ærø Inspections", updatedAt: "2025-03-05T10:00:00.000Z" };
+    await saveProject(ctx, changed);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(changed));
+    expect(await readdir(opened.dir)).toEqual(["Save me.halvik", "exports"].sort());
+    const reopened = (await openProject(ctx, opened.path))!;
+    expect(reopened.doc).toEqual(changed);
+  });
+
+  it("updates the recent entry's title in its place without touching order or time", async () => {
+    const a = await createProject(ctx, "A", ctx.root);
+    ctx.advance(1000);
+    const b = await createProject(ctx, "B", ctx.root);
+    await openProject(ctx, a.path);
+    ctx.advance(1000);
+    await openProject(ctx, b.path);
+    const before = await readRecent(ctx);
+    await saveProject(ctx, { ...b.doc, title: "B renamed" });
+    expect(await readRecent(ctx)).toEqual([{ ...before[0], title: "B renamed" }, before[1]]);
+  });
+
+  it("recreates a vanished project folder rather than lose the work", async () => {
+    const opened = await createProject(ctx, "Vanish", ctx.root);
+    await rm(opened.dir, { recursive: true });
+    await saveProject(ctx, opened.doc);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+  });
+
+  it("refuses to write something that is not a document", async () => {
+    const opened = await createProject(ctx, "Guard", ctx.root);
+    await expect(saveProject(ctx, { photos: [] } as unknown as ProjectDoc)).rejects.toThrow("document is damaged");
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+  });
+});
+
+describe("reveal, folders and close", () => {
+  it("reveals the exports folder (made when missing) or the project file, and nothing without a project", async () => {
+    await revealProject(ctx, "exports");
+    expect(ctx.desktopCalls).toEqual([]);
+    const opened = await createProject(ctx, "Show", ctx.root);
+    await rm(join(opened.dir, "exports"), { recursive: true });
+    await revealProject(ctx, "exports");
+    await revealProject(ctx, "anything");
+    expect(ctx.desktopCalls).toEqual([["openPath", join(opened.dir, "exports")], ["reveal", opened.path]]);
+    expect((await stat(join(opened.dir, "exports"))).isDirectory()).toBe(true);
+  });
+
+  it("chooses a parent folder with the folder dialog", async () => {
+    ctx.answers.push("/chosen", null);
+    expect(await chooseParentDir(ctx, "/start")).toBe("/chosen");
+    expect(await chooseParentDir(ctx, "/start")).toBeNull();
+    expect(ctx.dialogsShown[0].options).toEqual({ title: "Choose where to save the project", directories: true, defaultPath: "/start" });
+    expect(defaultParentDir(ctx)).toBe(join(ctx.documentsDir, "Halvik"));
+  });
+
+  it("close forgets the project and writes nothing", async () => {
+    const opened = await createProject(ctx, "Close", ctx.root);
+    const before = await stat(opened.path);
+    closeProject(ctx);
+    expect(ctx.current).toBeNull();
+    expect((await stat(opened.path)).mtimeMs).toBe(before.mtimeMs);
+    expect((await listRecent(ctx)).map((e) => e.exists)).toEqual([true]);
+  });
+});

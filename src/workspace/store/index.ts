@@ -7,3 +7,4 @@ export * from "./selection";
 export * from "./session";
 export * from "./feedback";
 export * from "./batchActions";
+export * from "./workflow";

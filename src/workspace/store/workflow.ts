@@ -1,0 +1,11 @@
+// The project workflow: every operation that asks the project service and then changes the store.
+export { AUTOSAVE_MS, flushSave, saveNow, scheduleSave, startAutosave } from "./workflowSave";
+export { closeProject, createProject, missingPhotosMessage, openProject } from "./workflowProject";
+export { answerPhotoStorage, changePhotoStorage, ensurePhotoStorage, rememberedStorage, storagePrompt } from "./workflowStorage";
+export type { StoragePromptState } from "./workflowStorage";
+export { applyOverview, pickOverview, setOverviewFromBlob, setOverviewFromPath, withOverview, overviewRecord, round2, screenshotExt } from "./workflowOverview";
+export { addDroppedPaths, addImages, addPhotosViaPicker, addedMessage, importScan, withImportedPhotos } from "./workflowImport";
+export type { IdentifiedImage, ImportTarget } from "./workflowImport";
+export { missingPhotos, relinkMissing, removePhoto, withRelinkedFiles } from "./workflowPhotos";
+export { bridge, isMac, platform, setBridge } from "./workflowBridge";
+export { PREF_HELP, PREF_PHOTO_STORAGE_DEFAULT, getPref, loadPrefs, setPref, subscribePrefs } from "./prefs";

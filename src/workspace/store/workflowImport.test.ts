@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_OBLIQUE_FRAC, ringPin, suggestFootprintFrac } from "../../document";
+import type { ProjectDoc } from "../../document";
+import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../../document/fixtures";
+import { fanoutOffset } from "../map";
+import { undo } from "./history";
+import { openSession } from "./session";
+import { store } from "./store";
+import { resetStore } from "./testing";
+import { setBridge } from "./workflowBridge";
+import { fakeBridge, importedImage, openedProject } from "./workflowFakeBridge";
+import { addImages, addedMessage, importScan, withImportedPhotos, type IdentifiedImage } from "./workflowImport";
+
+const state = () => store.getState();
+const noGps = (id: string) => fixturePhoto(id, { meta: fixtureMeta() });
+const items = (...paths: string[]): IdentifiedImage[] => paths.map((p, i) => ({ id: `new-${i}`, image: importedImage(p) }));
+const newPhotos = (doc: ProjectDoc) => doc.photos.filter((p) => p.id.startsWith("new-"));
+
+describe("withImportedPhotos", () => {
+  it("gives every field of a new photo in a top-down batch with a ready map", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1", { overview: fixtureOverview({ groundWidthM: 120 }), linkedFootprintSizes: false })]);
+    const image = importedImage("/drone/DJI_0042.JPG", { lat: 51.5, lon: -0.12, relativeAltitudeM: 40, headingDeg: 45, hfovDeg: 80 });
+    const out = withImportedPhotos(doc, "batch-1", false, [{ id: "p-new", image }]);
+    expect(out.photos).toEqual([
+      {
+        id: "p-new",
+        batchId: "batch-1",
+        obliquePin: null,
+        file: image.file,
+        filename: "DJI_0042.JPG",
+        naturalW: 4000,
+        naturalH: 3000,
+        meta: image.meta,
+        rotationDeg: 45,
+        groundWidthFracOfRef: suggestFootprintFrac(120, image.meta),
+        calibrationEastM: 0,
+        calibrationNorthM: 0,
+        crop: null,
+        marks: [],
+        caption: "",
+        includeInReport: false,
+        exportFile: "exports/DJI_0042-marked.jpg",
+        exportHash: null,
+      },
+    ]);
+  });
+
+  it("without a ready map, uses the default size and heading 0 when there is none", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1")]);
+    const [p] = newPhotos(withImportedPhotos(doc, "batch-1", false, items("/a/x.jpg")));
+    expect(p.groundWidthFracOfRef).toBe(DEFAULT_OBLIQUE_FRAC);
+    expect(p.rotationDeg).toBe(0);
+  });
+
+  it("spreads photos without GPS on from the batch's running fan-out index", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1")], [noGps("old-1"), noGps("old-2")]);
+    const out = newPhotos(withImportedPhotos(doc, "batch-1", false, items("/a/1.jpg", "/a/2.jpg", "/a/3.jpg")));
+    expect(out.map((p) => ({ eastM: p.calibrationEastM, northM: p.calibrationNorthM }))).toEqual([fanoutOffset(2), fanoutOffset(3), fanoutOffset(4)]);
+  });
+
+  it("puts new pins of an oblique batch on the next ring slots and leaves the old pins", () => {
+    const oldPins = [{ x: 0.1, y: 0.2 }, { x: 0.8, y: 0.7 }];
+    const doc = fixtureDoc(
+      [fixtureBatch("side", { kind: "oblique" })],
+      oldPins.map((pin, i) => fixturePhoto(`old-${i}`, { batchId: "side", obliquePin: pin })),
+    );
+    const out = withImportedPhotos(doc, "side", false, items("/a/1.jpg", "/a/2.jpg", "/a/3.jpg"));
+    expect(out.photos.slice(0, 2)).toEqual(doc.photos);
+    expect(out.photos[0]).toBe(doc.photos[0]);
+    expect(newPhotos(out).map((p) => p.obliquePin)).toEqual([ringPin(2, 5), ringPin(3, 5), ringPin(4, 5)]);
+    expect(newPhotos(out).every((p) => p.rotationDeg === 0)).toBe(true);
+  });
+
+  it("gives new photos the first existing photo's size when the batch links sizes", () => {
+    const doc = fixtureDoc(
+      [fixtureBatch("batch-1", { overview: fixtureOverview({ groundWidthM: 100 }), linkedFootprintSizes: true })],
+      [fixturePhoto("old-1", { groundWidthFracOfRef: 0.07 }), fixturePhoto("old-2", { groundWidthFracOfRef: 0.3 })],
+    );
+    const out = newPhotos(withImportedPhotos(doc, "batch-1", false, items("/a/1.jpg", "/a/2.jpg")));
+    expect(out.map((p) => p.groundWidthFracOfRef)).toEqual([0.07, 0.07]);
+  });
+
+  it("gives a second file of the same name an export name with -2", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1")]);
+    const out = newPhotos(withImportedPhotos(doc, "batch-1", false, items("/flight-1/DJI_0001.JPG", "/flight-2/DJI_0001.JPG")));
+    expect(out.map((p) => p.exportFile)).toEqual(["exports/DJI_0001-marked.jpg", "exports/DJI_0001-2-marked.jpg"]);
+  });
+
+  it("keeps the list grouped by batch: new photos follow the batch's own", () => {
+    const doc = fixtureDoc([fixtureBatch("b1"), fixtureBatch("b2")], [fixturePhoto("x", { batchId: "b1" }), fixturePhoto("y", { batchId: "b2" })]);
+    const out = withImportedPhotos(doc, "b1", false, items("/a/1.jpg"));
+    expect(out.photos.map((p) => p.id)).toEqual(["x", "new-0", "y"]);
+  });
+
+  it("centres a map without a position on the first photo with GPS", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1", { overview: fixtureOverview() })]);
+    const image = importedImage("/a/1.jpg", { lat: 48.1, lon: 11.5 });
+    const out = withImportedPhotos(doc, "batch-1", false, [{ id: "n", image }]);
+    expect(out.batches[0].overview?.meta).toMatchObject({ lat: 48.1, lon: 11.5 });
+  });
+
+  it("leaves the document alone when the batch went away meanwhile", () => {
+    const doc = fixtureDoc([fixtureBatch("batch-1")]);
+    expect(withImportedPhotos(doc, "gone", false, items("/a/1.jpg"))).toBe(doc);
+  });
+});
+
+describe("addImages", () => {
+  beforeEach(() => {
+    resetStore();
+    setBridge(fakeBridge().bridge);
+    openSession(openedProject(fixtureDoc([fixtureBatch("batch-1")], [fixturePhoto("p1", { file: { absPath: "/drone/A.JPG", relPath: null, size: 1, mtimeMs: 1 } })])));
+  });
+  afterEach(() => setBridge(null));
+
+  it("adds a new batch with its photos as one undo step and shows it", () => {
+    addImages([importedImage("/drone/B.JPG", { lat: 1, lon: 2 }), importedImage("/drone/C.JPG", { lat: 1, lon: 2 })], { newBatch: true });
+    const s = state();
+    expect(s.doc!.batches).toHaveLength(2);
+    const batch = s.doc!.batches[1];
+    expect(batch.kind).toBe("topdown");
+    expect(s.activeBatchId).toBe(batch.id);
+    const added = s.doc!.photos.filter((p) => p.batchId === batch.id);
+    expect(added.map((p) => p.filename)).toEqual(["B.JPG", "C.JPG"]);
+    expect(s.session!.photoFiles[added[0].id]).toEqual({ url: "/himg/img/B.JPG", thumbUrl: "/himg/thumb/B.JPG", file: added[0].file, missing: false });
+    expect(s.toast).toMatchObject({ text: "Added 2 photos.", tone: "info" });
+    undo();
+    expect(state().doc!.batches).toHaveLength(1);
+    expect(state().doc!.photos).toHaveLength(1);
+  });
+
+  it("skips photos already in the project; with none left, creates no batch", () => {
+    addImages([importedImage("/drone/A.JPG")], { newBatch: true });
+    expect(state().doc!.batches).toHaveLength(1);
+    expect(state().past).toHaveLength(0);
+    expect(state().toast).toMatchObject({ text: "Those photos are already in this project.", tone: "info" });
+  });
+
+  it("adds a file picked twice in one import once", () => {
+    addImages([importedImage("/drone/B.JPG"), importedImage("/drone/B.JPG")], { batchId: "batch-1" });
+    expect(state().doc!.photos).toHaveLength(2);
+  });
+
+  it("warns about photos without GPS", () => {
+    addImages([importedImage("/drone/B.JPG", { lat: 1, lon: 2 }), importedImage("/drone/C.JPG")], { batchId: "batch-1" });
+    expect(state().toast).toMatchObject({ text: "Added 2 photos — 1 without GPS placed near the centre; select and nudge them into place.", tone: "warn" });
+  });
+});
+
+describe("messages", () => {
+  it.each([
+    [3, 0, "Added 3 photos.", "info"],
+    [1, 0, "Added 1 photo.", "info"],
+    [3, 3, "Added 3 photos — 3 without GPS placed near the centre; select and nudge them into place.", "warn"],
+    [1, 1, "Added 1 photo — 1 without GPS placed near the centre; select and nudge them into place.", "warn"],
+  ])("%i added, %i without GPS", (n, k, text, tone) => {
+    expect(addedMessage(n, k)).toEqual({ text, tone });
+  });
+
+  it.each([
+    [{ images: [], skipped: ["/a/notes.txt"] }, "No supported images found (JPEG, PNG or WebP)."],
+    [{ images: [], skipped: [] }, "No photos selected."],
+  ])("an empty scan %j says %s", (result, text) => {
+    resetStore(fixtureDoc([fixtureBatch("batch-1")]));
+    importScan(result, { batchId: "batch-1" });
+    expect(state().toast).toMatchObject({ text, tone: "warn" });
+  });
+
+  it("a failed scan (already reported) says nothing more", () => {
+    resetStore(fixtureDoc([fixtureBatch("batch-1")]));
+    importScan(undefined, { batchId: "batch-1" });
+    expect(state().toast).toBeNull();
+  });
+});

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { cameraHeading, hfovFromFocal35, normalizeDeg, pickNumber, readImageMeta } from "./meta";
+import {
+  DJI_TAGS,
+  exiftoolWriteXmp,
+  makeDroneJpeg,
+  makeJpeg,
+  makeJpegWithBrokenExif,
+  makeJpegWithBrokenXmp,
+  makeJpegWithHugeDeclaredSize,
+  makeNotAnImage,
+  makePng,
+  makePngWithHugeDeclaredSize,
+  makeTruncatedCopy,
+  makeWebp,
+  tempDir,
+  xmpPacket,
+} from "./testFixtures";
+
+let dir: string;
+let remove: () => Promise<void>;
+beforeAll(async () => {
+  ({ dir, remove } = await tempDir());
+});
+afterAll(() => remove());
+
+const small = { width: 80, height: 60 };
+
+describe("cameraHeading", () => {
+  it.each([
+    [90, 92, 92],
+    [90, -90, 0],
+    [null, -45, 315],
+    [270.5, null, 270.5],
+    [-10, null, 350],
+    [350, 5, 5], // 15° apart across north: absolute
+    [10, 30, 30], // 20° apart: absolute
+    [10, 35, 45], // exactly 25° apart: relative to the aircraft
+    [null, null, null],
+  ])("flight %s, gimbal %s gives %s", (flight, gimbal, heading) => {
+    expect(cameraHeading(flight, gimbal)).toBe(heading);
+  });
+});
+
+describe("normalizeDeg", () => {
+  it.each([
+    [0, 0],
+    [360, 0],
+    [-0.5, 359.5],
+    [725.25, 5.25],
+    [-720, 0],
+  ])("%s becomes %s", (input, out) => {
+    expect(normalizeDeg(input)).toBeCloseTo(out, 10);
+  });
+});
+
+describe("hfovFromFocal35 and pickNumber", () => {
+  it("gives 73.74° at 24 mm and nothing for 0 or absent", () => {
+    expect(hfovFromFocal35(24)).toBeCloseTo(73.74, 2);
+    expect(hfovFromFocal35(0)).toBeNull();
+    expect(hfovFromFocal35(null)).toBeNull();
+  });
+  it.each([
+    [12.5, 12.5],
+    ["+45.30", 45.3],
+    [{ value: 7 }, 7],
+    [{ value: "x" }, null],
+    [Number.NaN, null],
+    [Infinity, null],
+    ["12 m", null],
+    [[1, 2], null],
+    [null, null],
+  ])("%j gives %s", (input, out) => {
+    expect(pickNumber(input)).toBe(out);
+  });
+});
+
+describe("readImageMeta", () => {
+  it("reads a DJI photo's GPS, heights, heading, field of view and size", async () => {
+    const path = await makeDroneJpeg(join(dir, "DJI_0001.JPG"), small, {
+      ...DJI_TAGS,
+      lat: -33.8568,
+      lon: -151.2153,
+      exifW: 4000,
+      exifH: 3000,
+    });
+    const { meta, naturalW, naturalH } = await readImageMeta(path);
+    expect(meta.lat).toBeCloseTo(-33.8568, 6);
+    expect(meta.lon).toBeCloseTo(-151.2153, 6);
+    expect(meta.altitudeM).toBeCloseTo(112.4, 6);
+    expect(meta.relativeAltitudeM).toBeCloseTo(60.2, 6);
+    expect(meta.headingDeg).toBeCloseTo(92.1, 6);
+    expect(meta.hfovDeg).toBeCloseTo(73.74, 2);
+    expect(meta.exifOrientation).toBe(1);
+    expect(meta.missingGps).toBe(false);
+    expect(meta.lowConfidenceAlt).toBe(false);
+    expect([naturalW, naturalH]).toEqual([4000, 3000]);
+  });
+
+  it("swaps a quarter-turned photo's EXIF size and takes a decoded size as displayed", async () => {
+    const tagged = await makeDroneJpeg(join(dir, "portrait.jpg"), small, { orientation: 6, exifW: 4000, exifH: 3000 });
+    const r1 = await readImageMeta(tagged);
+    expect([r1.naturalW, r1.naturalH, r1.meta.exifOrientation]).toEqual([3000, 4000, 6]);
+    // No EXIF size: the header's size, turned by the orientation.
+    const bare = await makeDroneJpeg(join(dir, "portrait-bare.jpg"), small, { orientation: 6 });
+    const r2 = await readImageMeta(bare);
+    expect([r2.naturalW, r2.naturalH]).toEqual([60, 80]);
+  });
+
+  it("finds RelativeAltitude and the yaws by local name in another maker's namespace", async () => {
+    const path = await makeJpeg(join(dir, "other.jpg"), small);
+    await exiftoolWriteXmp(
+      path,
+      xmpPacket("drone-parrot", "http://www.parrot.com/drone-parrot/1.0/", { RelativeAltitude: "+30.5", GimbalYawDegree: "-45" }),
+    );
+    const { meta } = await readImageMeta(path);
+    expect(meta.relativeAltitudeM).toBe(30.5);
+    expect(meta.headingDeg).toBe(315);
+  });
+
+  it.each([0, -3.5])("counts a relative altitude of %s as absent", async (rel) => {
+    const path = await makeDroneJpeg(join(dir, `rel${rel}.jpg`), small, { ...DJI_TAGS, relativeAltitudeM: rel });
+    const { meta } = await readImageMeta(path);
+    expect(meta.relativeAltitudeM).toBeNull();
+    expect(meta.lowConfidenceAlt).toBe(true);
+  });
+
+  it("gives an altitude below sea level a minus sign", async () => {
+    const path = await makeDroneJpeg(join(dir, "deadsea.jpg"), small, { altitudeM: -430 });
+    expect((await readImageMeta(path)).meta.altitudeM).toBe(-430);
+  });
+
+  it.each([
+    ["png", makePng],
+    ["webp", makeWebp],
+  ])("reads the size of a %s without metadata", async (ext, make) => {
+    const path = await make(join(dir, `plain.${ext}`), { width: 200, height: 100 });
+    const { meta, naturalW, naturalH } = await readImageMeta(path);
+    expect([naturalW, naturalH]).toEqual([200, 100]);
+    expect(meta.missingGps).toBe(true);
+    expect(meta.lowConfidenceAlt).toBe(true);
+    expect(meta.headingDeg).toBeNull();
+  });
+
+  it("reads pasted bytes as well as files", async () => {
+    const path = await makeDroneJpeg(join(dir, "bytes.jpg"), small, DJI_TAGS);
+    const { readFile } = await import("node:fs/promises");
+    const fromBytes = await readImageMeta(await readFile(path));
+    expect(fromBytes).toEqual(await readImageMeta(path));
+  });
+
+  describe("bad input never throws", () => {
+    // name, maker, displayed size, whether GPS survives
+    const cases: [string, (p: string) => Promise<string>, [number, number], boolean][] = [
+      ["a text file named .jpg", (p) => makeNotAnImage(p), [0, 0], false],
+      [
+        "a truncated drone photo",
+        async (p) => makeTruncatedCopy(await makeDroneJpeg(`${p}.src.jpg`, { width: 400, height: 300, noise: true }, DJI_TAGS), p, 0.4),
+        [400, 300],
+        true,
+      ],
+      ["XMP that is not XML", (p) => makeJpegWithBrokenXmp(p, small), [80, 60], false],
+      ["EXIF offsets past the end", (p) => makeJpegWithBrokenExif(p, small), [80, 60], false],
+      // The decoder refuses sizes past its pixel limit, so these import as 0 × 0.
+      ["a JPEG declaring 65 500 × 65 500", (p) => makeJpegWithHugeDeclaredSize(p, small), [0, 0], false],
+      ["a PNG declaring 100 000 × 100 000", (p) => makePngWithHugeDeclaredSize(p), [0, 0], false],
+    ];
+    it.each(cases)("%s", async (name, make, size, hasGps) => {
+      const path = await make(join(dir, `bad-${name.replace(/\W+/g, "-")}.jpg`));
+      const r = await readImageMeta(path);
+      expect([r.naturalW, r.naturalH]).toEqual(size);
+      expect(r.meta.missingGps).toBe(!hasGps);
+    });
+
+    it("leaves every value absent for a file that is not an image", async () => {
+      const r = await readImageMeta(await makeNotAnImage(join(dir, "notes.jpg")));
+      expect(r.meta).toEqual({
+        lat: null,
+        lon: null,
+        altitudeM: null,
+        relativeAltitudeM: null,
+        headingDeg: null,
+        hfovDeg: null,
+        exifOrientation: null,
+        missingGps: true,
+        lowConfidenceAlt: true,
+      });
+    });
+
+    it("keeps the metadata of a photo cut short after its headers", async () => {
+      const src = await makeDroneJpeg(join(dir, "full.jpg"), { width: 400, height: 300, noise: true }, DJI_TAGS);
+      const r = await readImageMeta(await makeTruncatedCopy(src, join(dir, "cut.jpg"), 0.3));
+      expect(r.meta.relativeAltitudeM).toBeCloseTo(60.2, 6);
+      expect(r.meta.missingGps).toBe(false);
+    });
+
+    it("gives 0 × 0 for a missing file", async () => {
+      const r = await readImageMeta(join(dir, "nope.jpg"));
+      expect([r.naturalW, r.naturalH]).toEqual([0, 0]);
+      expect(r.meta.missingGps).toBe(true);
+    });
+  });
+});

@@ -1,2 +1,3 @@
 export * from "./geometry";
 export * from "./geometryDoc";
+export * from "./edits";

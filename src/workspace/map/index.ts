@@ -1,3 +1,12 @@
 export * from "./geometry";
 export * from "./geometryDoc";
 export * from "./edits";
+export * from "./viewFit";
+export * from "./mapScene";
+export * from "./mapCanvas";
+export * from "./hintBar";
+export * from "./canvasView";
+export { MapView } from "./MapView";
+export type { MapViewProps } from "./MapView";
+export { MapCanvas } from "./MapCanvas";
+export { PAN_THRESHOLD_PX, wheelZoomFactor } from "./stageInput";

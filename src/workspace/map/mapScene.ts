@@ -73,7 +73,7 @@ export interface MapScene {
 }
 
 /** The alignment in progress, as far as the canvas draws it. */
-export interface AlignState {
+export interface SceneAlign {
   readonly photoId: string;
   readonly photoPts: readonly Point[];
   readonly mapPts: readonly Point[];
@@ -91,7 +91,7 @@ export interface SceneInputs {
   readonly selectedMarkId: string | null;
   readonly showAllFootprints: boolean;
   readonly measurePoints: readonly Point[];
-  readonly align: AlignState | null;
+  readonly align: SceneAlign | null;
 }
 
 /** An alignment is drawn only while it belongs to the selected photo of a ready batch. */

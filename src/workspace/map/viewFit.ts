@@ -14,7 +14,7 @@ export const ZOOM_STEP = 1.25;
 export const ROTATE_HANDLE_GAP_PX = 34;
 
 /** Zoom and pan of one canvas. */
-export interface MapView {
+export interface ZoomPan {
   /** Zoom relative to the fitted size; 1 fits the whole overview inside the fit margin. */
   readonly zoom: number;
   /** Shift of the image in screen pixels from its fitted, centred position. */
@@ -40,7 +40,7 @@ export interface MapLayout {
   readonly offY: number;
 }
 
-export const FITTED_VIEW: MapView = Object.freeze({ zoom: 1, panX: 0, panY: 0 });
+export const FITTED_VIEW: ZoomPan = Object.freeze({ zoom: 1, panX: 0, panY: 0 });
 
 /** Scale at zoom 1 for an overview of W × H in a stage. */
 export function fitScale(stage: StageSize, w: number, h: number): number {
@@ -49,7 +49,7 @@ export function fitScale(stage: StageSize, w: number, h: number): number {
   return Math.min(availW / Math.max(1, w), availH / Math.max(1, h));
 }
 
-export function mapLayout(stage: StageSize, view: MapView, w: number, h: number): MapLayout {
+export function mapLayout(stage: StageSize, view: ZoomPan, w: number, h: number): MapLayout {
   const fit = fitScale(stage, w, h);
   const scale = fit * view.zoom;
   return {
@@ -77,7 +77,7 @@ export function clampZoom(zoom: number): number {
  * The view after zooming by `factor` about `anchor` (stage coordinates; the stage centre when
  * absent), keeping the overview point under the anchor in place.
  */
-export function zoomAt(view: MapView, stage: StageSize, w: number, h: number, factor: number, anchor?: Point): MapView {
+export function zoomAt(view: ZoomPan, stage: StageSize, w: number, h: number, factor: number, anchor?: Point): ZoomPan {
   const a = anchor ?? { x: stage.width / 2, y: stage.height / 2 };
   const zoom = clampZoom(view.zoom * factor);
   if (zoom === view.zoom) return view;

@@ -1,0 +1,183 @@
+// One batch in the filmstrip: its header with fold, name, facts or controls, then its photo rows.
+import { ArrowDown, ArrowUp, Building2, ChevronDown, ChevronRight, Map as MapIcon, Pencil, Trash2 } from "lucide-react";
+import { memo, useEffect, useRef, useState } from "react";
+import type { PhotoFileState } from "../../../bridge";
+import type { Batch, Photo } from "../../../document";
+import { cx, IconButton } from "../ui";
+import type { DropSpot } from "./dropSpot";
+import { PhotoRow, type RowHandlers } from "./PhotoRow";
+
+/** What a group hands back to the filmstrip; stable across renders. */
+export interface GroupHandlers extends RowHandlers {
+  readonly activate: (batchId: string) => void;
+  readonly toggleFold: (batchId: string) => void;
+  readonly rename: (batchId: string, name: string) => void;
+  readonly move: (batchId: string, step: number) => void;
+  readonly remove: (batchId: string) => void;
+  /** A photo drag over the header, the empty box or the end strip: the end of the batch. */
+  readonly dragOverEnd: (batchId: string, e: React.DragEvent) => void;
+}
+
+export interface BatchGroupProps {
+  readonly batch: Batch;
+  /** The batch's photos in list order. */
+  readonly photos: readonly Photo[];
+  /** Number of the batch's first photo. */
+  readonly firstNumber: number;
+  readonly index: number;
+  readonly batchCount: number;
+  readonly active: boolean;
+  readonly folded: boolean;
+  readonly selectedPhotoId: string | null;
+  readonly files: Readonly<Record<string, PhotoFileState>>;
+  readonly draggedId: string | null;
+  /** The drop spot when it lies in this batch. */
+  readonly spot: DropSpot | null;
+  readonly on: GroupHandlers;
+}
+
+function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | null) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const cancelled = useRef(false);
+  useEffect(() => {
+    input.current?.focus();
+    input.current?.select();
+  }, []);
+  return (
+    <input
+      ref={input}
+      className="hv-group__input"
+      aria-label="Batch name"
+      defaultValue={batch.name}
+      maxLength={60}
+      onClick={(e) => e.stopPropagation()}
+      onDoubleClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        e.stopPropagation();
+        if (e.key === "Enter") {
+          e.preventDefault();
+          input.current?.blur();
+        } else if (e.key === "Escape") {
+          e.preventDefault();
+          cancelled.current = true;
+          onDone(null);
+        }
+      }}
+      onBlur={(e) => {
+        if (!cancelled.current) onDone(e.currentTarget.value);
+      }}
+    />
+  );
+}
+
+export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
+  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, files, draggedId, spot, on } = props;
+  const [editing, setEditing] = useState(false);
+  const [hover, setHover] = useState(false);
+  const [focusIn, setFocusIn] = useState(false);
+  const name = batch.name;
+  const atEnd = !!spot && spot.beforeId === null;
+  const oblique = batch.kind === "oblique";
+  const noMap = !batch.overview;
+  const showControls = !editing && (hover || focusIn);
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+
+  return (
+    <section className="hv-group" aria-label={name} data-batch-id={batch.id}>
+      <div
+        className={cx("hv-group__head", active && "hv-group__head--active", folded && atEnd && "hv-group__head--drop")}
+        onClick={() => on.activate(batch.id)}
+        onMouseEnter={() => setHover(true)}
+        onMouseLeave={() => setHover(false)}
+        onFocus={() => setFocusIn(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusIn(false);
+        }}
+        onDragOver={(e) => on.dragOverEnd(batch.id, e)}
+        onDrop={on.drop}
+      >
+        <button
+          type="button"
+          className="hv-group__fold"
+          aria-label={folded ? `Show ${name}` : `Hide ${name}`}
+          title={folded ? `Show ${name}` : `Hide ${name}`}
+          aria-expanded={!folded}
+          onClick={(e) => {
+            e.stopPropagation();
+            on.toggleFold(batch.id);
+          }}
+        >
+          {folded ? <ChevronRight aria-hidden /> : <ChevronDown aria-hidden />}
+        </button>
+        {editing ? (
+          <BatchName
+            batch={batch}
+            onDone={(text) => {
+              setEditing(false);
+              if (text !== null) on.rename(batch.id, text);
+            }}
+          />
+        ) : (
+          <span className="hv-group__name" title="Double-click to rename" onDoubleClick={() => setEditing(true)}>
+            {name}
+          </span>
+        )}
+        {!editing && !showControls && (
+          <span
+            className="hv-group__facts"
+            title={(oblique ? "Oblique (side-on) batch" : "Top-down batch") + (noMap ? " — no map image yet" : "")}
+          >
+            {oblique ? <Building2 aria-hidden /> : <MapIcon aria-hidden />}
+            {noMap && <em>no map</em>}
+            <span className="hv-group__count">{photos.length}</span>
+          </span>
+        )}
+        {showControls && (
+          <span className="hv-group__controls" onClick={stop} onDoubleClick={stop}>
+            {batchCount > 1 && (
+              <>
+                <IconButton label={`Move ${name} up`} icon={<ArrowUp aria-hidden />} disabled={index === 0} onClick={() => on.move(batch.id, -1)} />
+                <IconButton
+                  label={`Move ${name} down`}
+                  icon={<ArrowDown aria-hidden />}
+                  disabled={index === batchCount - 1}
+                  onClick={() => on.move(batch.id, 1)}
+                />
+              </>
+            )}
+            <IconButton label={`Rename ${name}`} icon={<Pencil aria-hidden />} onClick={() => setEditing(true)} />
+            {batchCount > 1 && <IconButton label={`Delete ${name}`} icon={<Trash2 aria-hidden />} onClick={() => on.remove(batch.id)} />}
+          </span>
+        )}
+      </div>
+      {!folded && (
+        <div className="hv-group__rows">
+          {photos.map((p, i) => (
+            <PhotoRow
+              key={p.id}
+              photo={p}
+              number={firstNumber + i}
+              file={files[p.id]}
+              selected={p.id === selectedPhotoId}
+              dragging={p.id === draggedId}
+              dropBefore={!!spot && spot.beforeId === p.id && p.id !== draggedId}
+              on={on}
+            />
+          ))}
+          {photos.length === 0 ? (
+            <div className={cx("hv-group__empty", atEnd && "hv-group__empty--drop")} onDragOver={(e) => on.dragOverEnd(batch.id, e)} onDrop={on.drop}>
+              Drag photos here, or drop files on the window and choose “Add to {name}”.
+            </div>
+          ) : (
+            <div
+              className={cx("hv-group__end", atEnd && "hv-group__end--drop")}
+              data-testid="batch-end"
+              onDragOver={(e) => on.dragOverEnd(batch.id, e)}
+              onDrop={on.drop}
+            />
+          )}
+        </div>
+      )}
+    </section>
+  );
+});

@@ -1,0 +1,255 @@
+// The filmstrip: every photo of the project grouped by batch, with the batch tools, the report
+// ticks, re-linking of missing files and drag-and-drop ordering.
+import { Building2, Copy, FolderPlus, ImagePlus, Link, Map as MapIcon, TriangleAlert } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import "./filmstrip.css";
+import type { PhotoFileState } from "../../../bridge";
+import type { Photo } from "../../../document";
+import {
+  activeBatch,
+  addBatch,
+  addPhotosViaPicker,
+  changePhotoStorage,
+  deleteBatch,
+  moveBatch,
+  movePhoto,
+  relinkMissing,
+  renameBatch,
+  selectPhoto,
+  setActiveBatch,
+  setAllIncluded,
+  setIncludeInReport,
+  setState,
+  store,
+  useStore,
+} from "../../store";
+import { Button, IconButton } from "../ui";
+import { BatchGroup, type GroupHandlers } from "./BatchGroup";
+import { isPhotoDrag, moveForDrop, PHOTO_DRAG_TYPE, sameSpot, spotOverRow, type DropSpot } from "./dropSpot";
+
+const NO_FILES: Readonly<Record<string, PhotoFileState>> = Object.freeze({});
+const NO_PHOTOS: readonly Photo[] = Object.freeze([]);
+
+interface PhotoDrag {
+  /** The photo being dragged. */
+  readonly draggedId: string | null;
+  readonly spot: DropSpot | null;
+}
+
+const NO_DRAG: PhotoDrag = { draggedId: null, spot: null };
+
+/** `n` followed by "photo" or "photos". */
+export function photoCount(n: number): string {
+  return `${n} ${n === 1 ? "photo" : "photos"}`;
+}
+
+/** Missing files of photos that are still in the document. */
+function missingCount(photos: readonly Photo[], files: Readonly<Record<string, PhotoFileState>>): number {
+  let n = 0;
+  for (const p of photos) if (files[p.id]?.missing) n++;
+  return n;
+}
+
+export function Filmstrip() {
+  const doc = useStore((s) => s.doc);
+  const files = useStore((s) => s.session?.photoFiles ?? NO_FILES);
+  const active = useStore(activeBatch);
+  const selectedPhotoId = useStore((s) => s.selectedPhotoId);
+  const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
+  const [drag, setDragState] = useState<PhotoDrag>(NO_DRAG);
+  const dragRef = useRef(drag);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const setDrag = useCallback((next: PhotoDrag) => {
+    dragRef.current = next;
+    setDragState(next);
+  }, []);
+
+  const photos = doc?.photos ?? NO_PHOTOS;
+  const batches = doc?.batches;
+  const groups = useMemo(() => {
+    const by = new Map<string, Photo[]>();
+    for (const p of photos) {
+      const list = by.get(p.batchId);
+      if (list) list.push(p);
+      else by.set(p.batchId, [p]);
+    }
+    return by;
+  }, [photos]);
+  const firstNumbers = useMemo(() => {
+    const at = new Map<string, number>();
+    photos.forEach((p, i) => {
+      if (!at.has(p.batchId)) at.set(p.batchId, i + 1);
+    });
+    return at;
+  }, [photos]);
+
+  // Following the selection: unfold its batch, then bring its row into view on the next frame.
+  useEffect(() => {
+    if (!selectedPhotoId) return;
+    const photo = store.getState().doc?.photos.find((p) => p.id === selectedPhotoId);
+    if (!photo) return;
+    setFolded((f) => {
+      if (!f.has(photo.batchId)) return f;
+      const next = new Set(f);
+      next.delete(photo.batchId);
+      return next;
+    });
+    const frame = requestAnimationFrame(() => {
+      const row = listRef.current?.querySelector<HTMLElement>(`[data-photo-id="${CSS.escape(selectedPhotoId)}"]`);
+      row?.scrollIntoView({ block: "nearest" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selectedPhotoId]);
+
+  const on = useMemo<GroupHandlers>(() => {
+    const point = (spot: DropSpot) => {
+      if (!sameSpot(dragRef.current.spot, spot)) setDrag({ ...dragRef.current, spot });
+    };
+    const accept = (e: React.DragEvent): boolean => {
+      if (!isPhotoDrag(Array.from(e.dataTransfer.types))) return false;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = "move";
+      return true;
+    };
+    return {
+      select: (id) => selectPhoto(id),
+      open: (id) => {
+        selectPhoto(id);
+        setState({ view: "photo" });
+      },
+      enter: () => setState({ view: "photo" }),
+      include: (id, include) => setIncludeInReport(id, include),
+      dragStart: (id, e) => {
+        e.dataTransfer.clearData();
+        e.dataTransfer.setData(PHOTO_DRAG_TYPE, id);
+        e.dataTransfer.effectAllowed = "move";
+        setDrag({ draggedId: id, spot: null });
+      },
+      dragEnd: () => setDrag(NO_DRAG),
+      dragOver: (id, e) => {
+        if (!accept(e)) return;
+        const doc = store.getState().doc;
+        const photo = doc?.photos.find((p) => p.id === id);
+        if (!doc || !photo) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        const rowIds = doc.photos.filter((p) => p.batchId === photo.batchId).map((p) => p.id);
+        point(spotOverRow(photo.batchId, rowIds, id, e.clientY < r.top + r.height / 2));
+      },
+      dragOverEnd: (batchId, e) => {
+        if (accept(e)) point({ batchId, beforeId: null });
+      },
+      drop: (e) => {
+        if (!isPhotoDrag(Array.from(e.dataTransfer.types))) return;
+        e.preventDefault();
+        e.stopPropagation();
+        const { draggedId, spot } = dragRef.current;
+        const doc = store.getState().doc;
+        const dragged = draggedId ?? (e.dataTransfer.getData(PHOTO_DRAG_TYPE) || null);
+        const move = doc ? moveForDrop(doc, dragged, spot) : null;
+        if (move) movePhoto(move.photoId, move.batchId, move.index);
+        setDrag(NO_DRAG);
+      },
+      activate: (id) => setActiveBatch(id),
+      toggleFold: (id) =>
+        setFolded((f) => {
+          const next = new Set(f);
+          if (!next.delete(id)) next.add(id);
+          return next;
+        }),
+      rename: (id, name) => renameBatch(id, name),
+      move: (id, step) => moveBatch(id, step),
+      remove: (id) => void deleteBatch(id),
+    };
+  }, [setDrag]);
+
+  if (!doc) return null;
+  const total = photos.length;
+  const inReport = photos.reduce((n, p) => n + (p.includeInReport ? 1 : 0), 0);
+  const missing = missingCount(photos, files);
+  const batchName = active?.name ?? "batch";
+
+  return (
+    <aside className="hv-film" aria-label="Photos">
+      <header className="hv-film__head">
+        <div className="hv-film__title">
+          <h2>Photos</h2>
+          <div className="hv-film__counts">
+            {total} total · {inReport} in report
+          </div>
+        </div>
+        <div className="hv-film__add" data-help="add-photos">
+          <IconButton label={`Add photos to “${batchName}”`} icon={<ImagePlus aria-hidden />} onClick={() => void addPhotosViaPicker(false)} />
+          <IconButton label={`Add a folder of photos to “${batchName}”`} icon={<FolderPlus aria-hidden />} onClick={() => void addPhotosViaPicker(true)} />
+        </div>
+      </header>
+
+      {doc.photoStorage && (
+        <button type="button" className="hv-film__storage" title="Change how new photos are kept" onClick={() => changePhotoStorage()}>
+          {doc.photoStorage === "copy" ? <Copy aria-hidden /> : <Link aria-hidden />}
+          <span>{doc.photoStorage === "copy" ? "Duplicates in project" : "Photos used in place"}</span>
+          <u>Change</u>
+        </button>
+      )}
+
+      {missing > 0 && (
+        <div className="hv-film__missing" role="alert">
+          <div className="hv-film__missing-text">
+            <TriangleAlert aria-hidden />
+            {photoCount(missing)} not found
+          </div>
+          <Button size="sm" className="hv-film__locate" onClick={() => void relinkMissing()}>
+            Locate photos…
+          </Button>
+        </div>
+      )}
+
+      {total > 0 && (
+        <div className="hv-film__include">
+          <Button size="sm" variant="ghost" onClick={() => setAllIncluded(true)}>
+            Include all
+          </Button>
+          <Button size="sm" variant="ghost" onClick={() => setAllIncluded(false)}>
+            Include none
+          </Button>
+        </div>
+      )}
+
+      <div className="hv-film__list" ref={listRef}>
+        {batches?.map((b, i) => (
+          <BatchGroup
+            key={b.id}
+            batch={b}
+            photos={groups.get(b.id) ?? NO_PHOTOS}
+            firstNumber={firstNumbers.get(b.id) ?? 0}
+            index={i}
+            batchCount={batches.length}
+            active={b.id === active?.id}
+            folded={folded.has(b.id)}
+            selectedPhotoId={selectedPhotoId}
+            files={files}
+            draggedId={drag.draggedId}
+            spot={drag.spot?.batchId === b.id ? drag.spot : null}
+            on={on}
+          />
+        ))}
+        <div className="hv-film__new" data-help="new-batch">
+          <h3>New batch</h3>
+          <div className="hv-film__new-buttons">
+            <Button size="sm" icon={<MapIcon aria-hidden />} title="Photos placed by GPS on a top-down map or overview shot" onClick={() => addBatch("topdown")}>
+              Top down
+            </Button>
+            <Button
+              size="sm"
+              icon={<Building2 aria-hidden />}
+              title="A side-on view (e.g. Google Earth 3D) — drag numbered pins into place"
+              onClick={() => addBatch("oblique")}
+            >
+              Oblique
+            </Button>
+          </div>
+        </div>
+      </div>
+    </aside>
+  );
+}

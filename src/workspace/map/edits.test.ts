@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../../document/fixtures";
 import type { ProjectDoc } from "../../document";
-import { store, undo } from "../store";
+import { undo } from "../store/history";
+import { store } from "../store/store";
 import { resetStore, type TestStore } from "../store/testing";
 import {
   nudgeAll,

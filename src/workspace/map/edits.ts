@@ -9,11 +9,14 @@ import {
   type Overview,
   type Photo,
 } from "../../document";
-import { activeBatch, commit, store, updatePhoto } from "../store";
+// The store's own modules rather than its index, which also carries the workflow built on the map.
+import { commit, updatePhoto } from "../store/history";
+import { activeBatch } from "../store/selection";
+import { store } from "../store/store";
 import { gpsOffsetMeters, photoGroundOffset, rotateGroundCw } from "./geometry";
 import { replacePhotos, rescaleFootprints, withFrac } from "./geometryDoc";
 
-export { respacePins, setObliquePin, setShowOutlines } from "../store";
+export { respacePins, setObliquePin, setShowOutlines } from "../store/batchActions";
 
 /** Key prefixes of the map width's three editors. */
 export const GROUND_WIDTH_KEY = "ground-width";

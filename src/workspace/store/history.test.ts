@@ -58,6 +58,22 @@ describe("commit", () => {
     expect(after.photos[0]).toBe(before.photos[0]);
     expect(after.batches).toBe(before.batches);
   });
+
+  it("finds the right photo after the list was reordered, restored or had a photo renamed", () => {
+    const caption = (id: string) => state().doc!.photos.find((p) => p.id === id)!.caption;
+    updatePhoto("p1", (p) => ({ ...p, caption: "one" }));
+    commit((d) => ({ ...d, photos: [d.photos[1], d.photos[0]] }));
+    updatePhoto("p1", (p) => ({ ...p, caption: "moved" }));
+    expect([caption("p1"), caption("p2")]).toEqual(["moved", ""]);
+    undo();
+    undo();
+    updatePhoto("p2", (p) => ({ ...p, caption: "two" }));
+    expect(state().doc!.photos.map((p) => [p.id, p.caption])).toEqual([["p1", "one"], ["p2", "two"]]);
+    updatePhoto("p1", (p) => ({ ...p, id: "p9" }));
+    updatePhoto("p9", (p) => ({ ...p, caption: "nine" }));
+    updatePhoto("p1", (p) => ({ ...p, caption: "gone" }));
+    expect(state().doc!.photos.map((p) => [p.id, p.caption])).toEqual([["p9", "nine"], ["p2", "two"]]);
+  });
 });
 
 describe("coalescing", () => {

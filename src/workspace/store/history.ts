@@ -44,14 +44,30 @@ export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
   });
 }
 
+// Photo id to position for the last photo list looked up. Replacing a photo in place keeps every
+// position, so the index passes to the new list and a run of photo edits never searches again.
+let indexedList: readonly Photo[] | null = null;
+let listIndex = new Map<string, number>();
+
+function photoPosition(photos: readonly Photo[], photoId: string): number {
+  if (photos !== indexedList) {
+    listIndex = new Map();
+    for (let i = photos.length - 1; i >= 0; i--) listIndex.set(photos[i].id, i);
+    indexedList = photos;
+  }
+  return listIndex.get(photoId) ?? -1;
+}
+
 /** The photo list with one photo replaced by the recipe; the same document when it changes nothing. */
 export function updatePhotoIn(doc: ProjectDoc, photoId: string, recipe: PhotoRecipe): ProjectDoc {
-  const i = doc.photos.findIndex((p) => p.id === photoId);
+  const i = photoPosition(doc.photos, photoId);
   if (i < 0) return doc;
   const next = recipe(doc.photos[i]);
   if (next === doc.photos[i]) return doc;
   const photos = doc.photos.slice();
   photos[i] = next;
+  // A recipe that changes the id would leave the index wrong; the next lookup builds it afresh.
+  if (next.id === photoId) indexedList = photos;
   return { ...doc, photos };
 }
 

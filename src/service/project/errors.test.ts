@@ -10,7 +10,7 @@ describe("friendlyError", () => {
     expect(friendlyError(err)).toBe(err);
   });
 
-  it.each([["ENOENT", PROJECT_NOT_FOUND], ["ENOTDIR", PROJECT_NOT_FOUND], ["EISDIR", "EISDIR: something, open '/x'"]])("%s reads %j", (code, message) => {
+  it.each([["ENOENT", PROJECT_NOT_FOUND], ["ENOTDIR", PROJECT_NOT_FOUND], ["EISDIR", "That is a folder, not a Halvik project file."], ["EACCES", "Halvik is not allowed to read that project file."], ["EIO", "EIO: something, open '/x'"]])("%s reads %j", (code, message) => {
     expect(friendlyError(fsError(code)).message).toBe(message);
   });
 

@@ -3,6 +3,8 @@ import { isCode } from "./names";
 
 export const NO_PROJECT_OPEN = "No project is open.";
 export const PROJECT_NOT_FOUND = "That project file could not be found. It may have been moved or deleted.";
+const IS_FOLDER = "That is a folder, not a Halvik project file.";
+const NOT_READABLE = "Halvik is not allowed to read that project file.";
 const DISK_FULL = "The disk is full, so the project could not be saved. Free some space and try again.";
 const NOT_ALLOWED = "Halvik is not allowed to write the project file there. Check the folder’s permissions.";
 
@@ -14,6 +16,9 @@ function messageOf(err: unknown): string {
 export function friendlyError(err: unknown): Error {
   if (err instanceof ProjectFormatError) return err;
   if (isCode(err, "ENOENT", "ENOTDIR")) return new Error(PROJECT_NOT_FOUND);
+  // The file system's own wording ("EISDIR: illegal operation…") means nothing to the user.
+  if (isCode(err, "EISDIR")) return new Error(IS_FOLDER);
+  if (isCode(err, "EACCES", "EPERM")) return new Error(NOT_READABLE);
   return err instanceof Error ? err : new Error(messageOf(err));
 }
 

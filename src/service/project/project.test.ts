@@ -176,6 +176,7 @@ describe("open project", () => {
   it.each([
     ["a missing file", async () => join(ctx.root, "nope", "x.halvik"), PROJECT_NOT_FOUND],
     ["a file that is not JSON", async () => writeRaw(join(ctx.root, "bad"), "{oops"), /JSON/],
+    ["a folder", async () => (await mkdir(join(ctx.root, "dir.halvik")), join(ctx.root, "dir.halvik")), "That is a folder, not a Halvik project file."],
     ["a JSON list", async () => writeProject(join(ctx.root, "list"), []), NOT_A_PROJECT],
     ["a newer version", async () => writeProject(join(ctx.root, "new"), { schemaVersion: 3, photos: [] }), NEWER_VERSION],
     ["bytes that are not UTF-8", async () => writeRaw(join(ctx.root, "bin"), Buffer.from([0x7b, 0xff, 0x7d])), NOT_A_PROJECT],

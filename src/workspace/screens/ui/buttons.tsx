@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from "react";
+import type { ButtonHTMLAttributes, ReactNode, Ref } from "react";
 import { cx } from "./cx";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
@@ -10,6 +10,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   size?: "sm" | "md";
   /** Icon shown before the text. */
   icon?: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** Push button. Defaults to type "button" so that it never submits a form by accident. */
@@ -34,6 +35,7 @@ export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonEle
   active?: boolean;
   /** "glass" suits buttons on translucent overlays. */
   variant?: "plain" | "glass";
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** 32 px square button with an icon. */
@@ -56,6 +58,7 @@ export interface SegButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> 
   /** The selected segment, shown inverted. */
   active?: boolean;
   icon?: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** One segment of a segmented switch; place several inside a `SegGroup`. */

@@ -7,3 +7,5 @@ export type { SectionProps, FieldProps } from "./layout";
 export { NumberInput, Slider, Checkbox, parseNumberText } from "./inputs";
 export type { NumberInputProps, SliderProps } from "./inputs";
 export { cx } from "./cx";
+export { Modal } from "./Modal";
+export type { ModalProps } from "./Modal";

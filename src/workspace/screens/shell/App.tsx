@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from "react";
+import { bridge, flushSave, loadPrefs, openProject, startAutosave, useStore } from "../../store";
+import { Home } from "../home/Home";
+import { NewProjectDialog } from "../home/NewProjectDialog";
+import { runCommand } from "./commands";
+import { ProjectView } from "./ProjectView";
+import { startExportPipelineSlot as startExportPipeline } from "./slots";
+import { Toasts } from "./Toasts";
+import "../theme.css";
+import "./shell.css";
+
+// The flush handler cannot be unregistered, so it is registered once per window.
+let flushRegistered = false;
+
+const suppress = (e: DragEvent) => e.preventDefault();
+
+/** Starts what lives as long as the window: preferences, autosave, exports, flush, pushed paths, menu, drop guard. */
+function useWindowStart(openNewProject: () => void): void {
+  const open = useRef(openNewProject);
+  useEffect(() => {
+    open.current = openNewProject;
+  });
+  useEffect(() => {
+    void loadPrefs();
+    const stops: Array<() => void> = [startAutosave(), startExportPipeline()];
+    const b = bridge();
+    if (!flushRegistered) {
+      flushRegistered = true;
+      b.onFlushRequest(() => flushSave());
+    }
+    stops.push(b.onOpenProjectPath((path) => void openProject(path)));
+    stops.push(b.onMenu((id) => runCommand(id, { openNewProject: () => open.current() })));
+    // A file dropped outside the drop zones must not replace the page.
+    window.addEventListener("dragover", suppress);
+    window.addEventListener("drop", suppress);
+    return () => {
+      stops.forEach((stop) => stop());
+      window.removeEventListener("dragover", suppress);
+      window.removeEventListener("drop", suppress);
+    };
+  }, []);
+}
+
+/** The workspace: the home screen or the open project, the New Project dialog, and the toasts. */
+export function App() {
+  const projectOpen = useStore((s) => s.session != null);
+  const [newProjectOpen, setNewProjectOpen] = useState(false);
+  useWindowStart(() => setNewProjectOpen(true));
+  return (
+    <>
+      {projectOpen ? <ProjectView /> : <Home onNewProject={() => setNewProjectOpen(true)} />}
+      {newProjectOpen && <NewProjectDialog onClose={() => setNewProjectOpen(false)} />}
+      <Toasts />
+    </>
+  );
+}

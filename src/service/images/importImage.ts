@@ -1,17 +1,9 @@
 import { stat } from "node:fs/promises";
-import { basename, isAbsolute, relative, resolve, sep } from "node:path";
+import { basename, resolve } from "node:path";
 import type { ImportedImage } from "../../bridge";
+import { projectRelPath } from "../project/paths";
 import type { ImageRegistry } from "../registry";
 import { readImageMeta } from "./meta";
-
-/** Path of `absPath` relative to the project folder with "/" separators; null when there is none. */
-export function projectRelPath(projectDir: string | null, absPath: string): string | null {
-  if (!projectDir) return null;
-  const rel = relative(projectDir, absPath);
-  // Another drive has no relative path; relative() then answers with an absolute one.
-  if (rel === "" || isAbsolute(rel)) return null;
-  return rel.split(sep).join("/");
-}
 
 /** Reads one photo file's size, time and metadata and registers it for the image routes. */
 export async function importImage(

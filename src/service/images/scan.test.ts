@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { basename, join, relative } from "node:path";
 import { createImageRegistry, type ImageRegistry } from "../registry";
 import { copyIntoDir } from "./copy";
-import { importImage, projectRelPath } from "./importImage";
+import { importImage } from "./importImage";
 import { MAX_SCAN_FILES } from "./limits";
 import { listImagesInDir, mapInOrder, projectExclusion, scanPaths } from "./scan";
-import { DJI_TAGS, makeDroneJpeg, makeJpeg, makeNotAnImage, makePng, tempDir } from "./testFixtures";
+import { canMountTmpfs, DJI_TAGS, makeDroneJpeg, makeJpeg, makeNotAnImage, makePng, tempDir, withTmpfs } from "./testFixtures";
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -177,28 +176,11 @@ describe("scanPaths", () => {
   });
 });
 
-// A real full disk and a real read-only folder need a tiny file system of their own.
-function canMount(): boolean {
-  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
-  try {
-    execFileSync("mount", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe.runIf(canMount())("copying onto a full disk or a read-only folder", () => {
-  const mountTmpfs = async (at: string, options: string) => {
-    await mkdir(at, { recursive: true });
-    execFileSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", at]);
-  };
-  const unmount = (at: string) => execFileSync("umount", ["-l", at]);
-
+// A real full disk and a real read-only folder need a small file system of their own.
+describe.runIf(canMountTmpfs())("copying onto a full disk or a read-only folder", () => {
   it("skips a photo that does not fit, removes its partial copy and frees the space", async () => {
     const project = join(dir, "small-disk");
-    await mountTmpfs(project, "size=256k");
-    try {
+    await withTmpfs(project, "size=256k", async () => {
       const big = await makeJpeg(join(dir, "BIG.jpg"), { width: 1200, height: 900, noise: true });
       expect((await stat(big)).size).toBeGreaterThan(256 * 1024);
       const photos = join(project, "photos");
@@ -209,32 +191,20 @@ describe.runIf(canMount())("copying onto a full disk or a read-only folder", () 
       const small = [await makeJpeg(join(dir, "P0.jpg"), px), await makeJpeg(join(dir, "P1.jpg"), px)];
       const r = await scanPaths(registry, small, target);
       expect(r.images.map((i) => i.file.relPath)).toEqual(["photos/P0.jpg", "photos/P1.jpg"]);
-    } finally {
-      unmount(project);
-    }
+    });
   });
 
   it("skips every photo when the project folder is read-only", async () => {
     const project = join(dir, "locked");
-    await mountTmpfs(project, "ro");
-    try {
+    await withTmpfs(project, "ro", async () => {
       const src = await makeJpeg(join(dir, "A.jpg"), px);
       const r = await scanPaths(registry, [src], { projectDir: project, copyTo: join(project, "photos") });
       expect(r).toEqual({ images: [], skipped: [src] });
-    } finally {
-      unmount(project);
-    }
+    });
   });
 });
 
-describe("importImage and projectRelPath", () => {
-  it("gives paths relative to the project folder with / separators, also above it", async () => {
-    expect(projectRelPath("/p/Job", "/p/Job/photos/a.jpg")).toBe("photos/a.jpg");
-    expect(projectRelPath("/p/Job", "/p/Other/a.jpg")).toBe("../Other/a.jpg");
-    expect(projectRelPath("/p/Job", "/p/Job")).toBeNull();
-    expect(projectRelPath(null, "/p/Job/a.jpg")).toBeNull();
-  });
-
+describe("importImage", () => {
   it("fails for a folder or a missing file", async () => {
     await expect(importImage(registry, dir, null)).rejects.toThrow();
     await expect(importImage(registry, join(dir, "none.jpg"), null)).rejects.toThrow(/ENOENT/);

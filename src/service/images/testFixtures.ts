@@ -1,7 +1,7 @@
 // Real image files for tests and benchmarks: made with sharp, tagged with exiftool, and a few
 // damaged or hostile ones built byte by byte. Nothing here is used by the running service.
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile, execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -247,4 +247,29 @@ export async function imageSize(bytes: Uint8Array): Promise<{ width: number; hei
 /** Reads a file's bytes. */
 export function bytesOf(path: string): Promise<Buffer> {
   return readFile(path);
+}
+
+/** Whether tests may mount a small file system of their own (Linux, as root). */
+export function canMountTmpfs(): boolean {
+  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
+  try {
+    execFileSync("mount", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `body` with a memory file system mounted at `at` ("size=256k" for a nearly full disk,
+ * "ro" for a read-only one), and unmounts it afterwards.
+ */
+export async function withTmpfs<T>(at: string, options: string, body: () => Promise<T>): Promise<T> {
+  await mkdir(at, { recursive: true });
+  execFileSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", at]);
+  try {
+    return await body();
+  } finally {
+    execFileSync("umount", ["-l", at]);
+  }
 }

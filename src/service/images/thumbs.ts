@@ -1,0 +1,70 @@
+// Small JPEG thumbnails of registered images, made on demand and kept in memory.
+import sharp from "sharp";
+import { THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
+
+/** Token to JPEG bytes, at most `limit` entries; the first inserted is evicted first. */
+export interface ThumbCache {
+  get(token: string): Buffer | undefined;
+  set(token: string, bytes: Buffer): void;
+  readonly size: number;
+}
+
+export function createThumbCache(limit = THUMB_CACHE_LIMIT): ThumbCache {
+  const entries = new Map<string, Buffer>();
+  return {
+    // A hit leaves the entry where it is: eviction goes by insertion, not by use.
+    get: (token) => entries.get(token),
+    set(token, bytes) {
+      entries.delete(token);
+      if (entries.size >= limit) entries.delete(entries.keys().next().value as string);
+      entries.set(token, bytes);
+    },
+    get size() {
+      return entries.size;
+    },
+  };
+}
+
+/**
+ * A JPEG within 320 × 320 pixels, turned upright by its EXIF orientation; smaller images keep
+ * their size. A photo cut short still gives the part that is there, as the full image does.
+ */
+export async function makeThumbnail(path: string): Promise<Buffer> {
+  const bytes = await sharp(path, { failOn: "none", autoOrient: true })
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "inside", withoutEnlargement: true })
+    .jpeg({ quality: THUMB_JPEG_QUALITY })
+    .toBuffer();
+  if (bytes.length === 0) throw new Error(`Empty thumbnail of ${path}`);
+  return bytes;
+}
+
+/** The thumbnail cache with the builds under way, so one token is built once at a time. */
+export interface ThumbStore {
+  readonly cache: ThumbCache;
+  readonly building: Map<string, Promise<Buffer>>;
+}
+
+export function createThumbStore(limit = THUMB_CACHE_LIMIT): ThumbStore {
+  return { cache: createThumbCache(limit), building: new Map() };
+}
+
+export function thumbnailOf(
+  store: ThumbStore,
+  token: string,
+  path: string,
+  make: (path: string) => Promise<Buffer> = makeThumbnail,
+): Promise<Buffer> {
+  const cached = store.cache.get(token);
+  if (cached) return Promise.resolve(cached);
+  let build = store.building.get(token);
+  if (!build) {
+    build = make(path)
+      .then((bytes) => {
+        store.cache.set(token, bytes);
+        return bytes;
+      })
+      .finally(() => store.building.delete(token));
+    store.building.set(token, build);
+  }
+  return build;
+}

@@ -1,4 +1,4 @@
-import { FileClock, FolderOpen, Plus, X } from "lucide-react";
+import { FileClock, FolderOpen, MapPinned, Plus, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { RecentProject } from "../../../bridge";
 import { bridge, clock, errorText, isMac, openProject, showToast } from "../../store";
@@ -68,7 +68,12 @@ export function Home({ onNewProject }: HomeProps) {
       <main className="hv-home__main">
         <div className="hv-home__column">
           <header className="hv-home__head">
-            <h1 className="hv-home__name">Halvik</h1>
+            <h1 className="hv-home__name">
+              <span className="hv-home__mark" aria-hidden>
+                <MapPinned />
+              </span>
+              Halvik
+            </h1>
             <p className="hv-home__tagline">Map drone inspection photos onto an overview, mark them up, export a report.</p>
           </header>
           <div className="hv-home__actions">

@@ -7,6 +7,7 @@ export const PREF_PHOTO_STORAGE_DEFAULT = "halvik.photoStorage.default";
 export const PREF_HELP = "halvik.help.v1";
 
 let values: Readonly<Record<string, string>> = {};
+let loaded = false;
 const listeners = new Set<() => void>();
 
 const notify = () => listeners.forEach((l) => l());
@@ -21,7 +22,13 @@ export async function loadPrefs(): Promise<void> {
   } catch {
     values = {};
   }
+  loaded = true;
   notify();
+}
+
+/** Whether the stored values have been read (or found unreadable). */
+export function prefsLoaded(): boolean {
+  return loaded;
 }
 
 /** The stored value, or null when the key is not set. */
@@ -56,5 +63,6 @@ export function subscribePrefs(listener: () => void): () => void {
 /** Forgets every value (tests). */
 export function resetPrefs(): void {
   values = {};
+  loaded = false;
   notify();
 }

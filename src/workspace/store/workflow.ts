@@ -8,4 +8,4 @@ export { addDroppedPaths, addImages, addPhotosViaPicker, addedMessage, importSca
 export type { IdentifiedImage, ImportTarget } from "./workflowImport";
 export { missingPhotos, relinkMissing, removePhoto, withRelinkedFiles } from "./workflowPhotos";
 export { bridge, isMac, platform, setBridge } from "./workflowBridge";
-export { PREF_HELP, PREF_PHOTO_STORAGE_DEFAULT, getPref, loadPrefs, setPref, subscribePrefs } from "./prefs";
+export { PREF_HELP, PREF_PHOTO_STORAGE_DEFAULT, getPref, loadPrefs, prefsLoaded, setPref, subscribePrefs } from "./prefs";

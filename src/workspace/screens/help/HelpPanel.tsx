@@ -1,7 +1,7 @@
 import { ChevronDown, CircleHelp, LocateFixed } from "lucide-react";
 import { useId } from "react";
 import { PREF_HELP, isMac, setPref, useStore } from "../../store";
-import { usePref } from "../usePref";
+import { usePref, usePrefsLoaded } from "../usePref";
 import { Glass, IconButton, Kbd } from "../ui";
 import { showHelpTarget } from "./helpTargets";
 import { STEPS } from "./steps";
@@ -23,8 +23,10 @@ function Part({ part, mac }: { part: StepPart; mac: boolean }) {
 export function HelpPanel() {
   const open = useHelpOpen();
   const aligning = useStore((s) => s.align != null);
+  const loaded = usePrefsLoaded();
   const titleId = useId();
-  if (aligning) return null;
+  // Until the stored state is known the panel stays away rather than flash open and shut.
+  if (aligning || !loaded) return null;
   const mac = isMac();
 
   if (!open) {

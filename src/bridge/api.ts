@@ -1,6 +1,7 @@
 // The one declaration of what crosses between the workspace and the project service. The page
 // client and the service host are both typed from it, so a changed operation breaks both sides.
 import type { FileRef, PhotoMeta, ProjectDoc } from "../document";
+import type { MenuCommandId, MenuRole } from "./menu";
 
 /** Where a photo's file was found when its project was opened. */
 export interface PhotoFileState {
@@ -146,14 +147,28 @@ export type BridgeGroup = keyof BridgeOps;
 export interface HalvikBridge extends BridgeOps {
   /** The operating system's identifier; "darwin" is macOS. */
   readonly platform: string;
-  /** Absolute path of a dropped file or folder; "" when it has none. */
+  /** Absolute path of a dropped file or folder; "" when it has none or no window is controlled. */
   getPathForFile(file: File): Promise<string>;
-  onMenu(listener: (commandId: string) => void): () => void;
-  /** Pops the application menu up at window coordinates (x, y). */
+  /** Receives the command id of every menu item chosen, by click or shortcut, once and in order. */
+  onMenu(listener: (commandId: MenuCommandId) => void): () => void;
+  /** Pops the application menu up at window coordinates (x, y), rounded. */
   showMenu(x: number, y: number): void;
+  /** Receives each project path to open, in arrival order; paths that came before the first listener wait for it. */
   onOpenProjectPath(listener: (path: string) => void): () => void;
   /** Runs the action for every flush request, then answers flush done (also on failure). */
   onFlushRequest(action: () => unknown): void;
+  /** The page's own menu drawing and shortcuts; absent in stand-in bridges. */
+  readonly menu?: HalvikMenuChannel;
+}
+
+/** How the page's drawn menu and its shortcuts reach the service. */
+export interface HalvikMenuChannel {
+  /** Receives the service's answer to `showMenu`: pop the menu up at (x, y). */
+  onPopup(listener: (x: number, y: number) => void): () => void;
+  /** Sends a chosen command id into the menu stream (delivered back through `onMenu`). */
+  run(commandId: MenuCommandId): void;
+  /** Asks the service to perform a standard item (paste, minimise, quit). */
+  runRole(role: MenuRole): void;
 }
 
 /** The service side: each group's operations, any of which may be left to a later handler. */

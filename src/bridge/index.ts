@@ -1,1 +1,5 @@
 export type * from "./api";
+export * from "./menu";
+export * from "./protocol";
+export * from "./host";
+export * from "./client";

@@ -1,3 +1,4 @@
 export type * from "./context";
 export * from "./registry";
 export * from "./files";
+export * from "./app";

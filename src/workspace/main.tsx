@@ -1,3 +1,23 @@
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { installBridge, reportFirstRender } from "../bridge";
+import { App, AppMenu, installMenuShortcuts } from "./screens";
 
-createRoot(document.getElementById("root")!).render(<p>Halvik</p>);
+const bridge = installBridge();
+installMenuShortcuts(bridge);
+
+function Root() {
+  useEffect(() => reportFirstRender(bridge), []);
+  return (
+    <>
+      <App />
+      <AppMenu bridge={bridge} />
+    </>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <Root />
+  </StrictMode>,
+);

@@ -1,0 +1,7 @@
+import type { HalvikBridge } from "../src/bridge";
+
+declare global {
+  interface Window {
+    halvik: HalvikBridge;
+  }
+}

@@ -1,0 +1,181 @@
+// The service side of the bridge: reads request frames, dispatches "group.op" to the handlers,
+// answers each request when its work is done (in any order), and pushes the three streams.
+import type { BridgeGroup, ServiceHandlers } from "./api";
+import {
+  BRIDGE_OPERATIONS,
+  BridgeProtocolError,
+  MAX_MESSAGE_BYTES,
+  WINDOW_OPERATIONS,
+  decodeFrame,
+  encodeMessage,
+  frameSize,
+  isId,
+  isRequest,
+  peekRequestId,
+  type ServiceMessage,
+  type WindowOps,
+} from "./protocol";
+
+/** One connected page, as the host sends to it. */
+export interface BridgePeer {
+  send(frame: string | Uint8Array): void;
+}
+
+/** The window group, served per page: each handler learns which page asked. */
+export type WindowHandlers<P> = {
+  [K in keyof WindowOps]?: (peer: P, ...args: Parameters<WindowOps[K]>) => Promise<Awaited<ReturnType<WindowOps[K]>>> | Awaited<ReturnType<WindowOps[K]>>;
+};
+
+export interface BridgeHostOptions<P extends BridgePeer> {
+  readonly handlers: ServiceHandlers;
+  readonly window?: WindowHandlers<P>;
+  /** Requests larger than this are answered with a failure unread. */
+  readonly maxMessageBytes?: number;
+  /** Told about frames that are not bridge messages (the service logs them). */
+  readonly onBadFrame?: (peer: P, reason: string) => void;
+}
+
+export interface BridgeHost<P extends BridgePeer> {
+  /** Handles one frame from a page; never throws. */
+  receive(peer: P, frame: string | Uint8Array): void;
+  /** Sends a push message; a page that has gone away is skipped. */
+  push(peer: P, message: ServiceMessage): void;
+  /** Number of requests still being answered. */
+  pending(): number;
+  /** Resolves when no request is being answered. */
+  idle(): Promise<void>;
+}
+
+type Fn = (...args: unknown[]) => unknown;
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * One handler set from several sources, each serving some groups and operations. Two sources
+ * serving the same operation is a programming error and throws at start.
+ */
+export function mergeHandlers(...sources: readonly ServiceHandlers[]): ServiceHandlers {
+  const merged: Record<string, Record<string, Fn>> = {};
+  for (const source of sources) {
+    for (const [group, ops] of Object.entries(source) as [string, Record<string, unknown> | undefined][]) {
+      if (!ops) continue;
+      const target = (merged[group] ??= {});
+      for (const [op, fn] of Object.entries(ops)) {
+        if (typeof fn !== "function") continue;
+        if (hasOwn(target, op)) throw new Error(`Two handlers serve “${group}.${op}”.`);
+        target[op] = (fn as Fn).bind(ops);
+      }
+    }
+  }
+  return merged as ServiceHandlers;
+}
+
+function megabytes(n: number): string {
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === "string" && err) return err;
+  return "Something went wrong in Halvik’s service.";
+}
+
+export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOptions<P>): BridgeHost<P> {
+  const max = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const handlers = options.handlers as Record<string, Record<string, Fn> | undefined>;
+  const windowHandlers = (options.window ?? {}) as Record<string, ((peer: P, ...args: unknown[]) => unknown) | undefined>;
+  let inFlight = 0;
+  let waiters: (() => void)[] = [];
+
+  function send(peer: P, message: ServiceMessage): void {
+    let frame: string | Uint8Array;
+    try {
+      frame = encodeMessage(message);
+    } catch (err) {
+      if (message.type !== "result") return;
+      frame = encodeMessage({ type: "failure", id: message.id, message: `The service’s answer could not be sent: ${messageOf(err)}` });
+    }
+    try {
+      peer.send(frame);
+    } catch {
+      /* the page has gone */
+    }
+  }
+
+  function fail(peer: P, id: number | null, message: string): void {
+    send(peer, { type: "failure", id, message });
+  }
+
+  function resolveOp(op: string): { run: (peer: P, args: readonly unknown[]) => unknown } | { error: string } {
+    const dot = op.indexOf(".");
+    const group = op.slice(0, dot);
+    const name = op.slice(dot + 1);
+    if (dot > 0 && group === "window" && (WINDOW_OPERATIONS as readonly string[]).includes(name)) {
+      const fn = hasOwn(windowHandlers, name) ? windowHandlers[name] : undefined;
+      if (!fn) return { error: `The operation “${op}” is not available.` };
+      return { run: (peer, args) => fn(peer, ...args) };
+    }
+    const listed = dot > 0 && hasOwn(BRIDGE_OPERATIONS, group) && (BRIDGE_OPERATIONS[group as BridgeGroup] as readonly string[]).includes(name);
+    if (!listed) return { error: `Unknown bridge operation “${op.slice(0, 80)}”.` };
+    const ops = hasOwn(handlers, group) ? handlers[group] : undefined;
+    const fn = ops && hasOwn(ops, name) ? ops[name] : undefined;
+    if (!fn) return { error: `The operation “${op}” is not available.` };
+    return { run: (_peer, args) => fn(...args) };
+  }
+
+  function settle(): void {
+    inFlight--;
+    if (inFlight === 0) {
+      const done = waiters;
+      waiters = [];
+      for (const w of done) w();
+    }
+  }
+
+  return {
+    receive(peer, frame) {
+      const size = frameSize(frame);
+      if (size > max) {
+        const id = peekRequestId(frame);
+        fail(peer, id, `That request is too large for Halvik (${megabytes(size)}; the most is ${megabytes(max)}).`);
+        options.onBadFrame?.(peer, `oversized message of ${size} bytes`);
+        return;
+      }
+      let message: unknown;
+      try {
+        message = decodeFrame(frame);
+      } catch (err) {
+        const reason = err instanceof BridgeProtocolError ? err.message : "The message could not be read.";
+        fail(peer, peekRequestId(frame), `Malformed bridge message: ${reason}`);
+        options.onBadFrame?.(peer, reason);
+        return;
+      }
+      if (!isRequest(message)) {
+        const id = typeof message === "object" && message !== null && isId((message as { id?: unknown }).id) ? (message as { id: number }).id : null;
+        fail(peer, id, "Malformed bridge message: not a request.");
+        options.onBadFrame?.(peer, "not a request");
+        return;
+      }
+      const { id, op, args } = message;
+      const target = resolveOp(op);
+      if ("error" in target) {
+        fail(peer, id, target.error);
+        return;
+      }
+      inFlight++;
+      void (async () => {
+        try {
+          const value = await target.run(peer, args);
+          send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
+        } catch (err) {
+          fail(peer, id, messageOf(err));
+        } finally {
+          settle();
+        }
+      })();
+    },
+    push: send,
+    pending: () => inFlight,
+    idle: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+  };
+}

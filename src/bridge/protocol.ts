@@ -1,0 +1,224 @@
+// The bridge's wire format over its one WebSocket. A message without byte arrays is a JSON text
+// frame. A message with byte arrays is one binary frame: a 4-byte big-endian header length, the
+// header JSON `{ m: message, b: [[path, length], ...] }` with each byte array left as null at its
+// path, then the byte arrays back to back. Byte arrays never travel as base64.
+import type { BridgeGroup, BridgeOps } from "./api";
+import type { MenuCommandId } from "./menu";
+
+/** Path of the bridge socket on the local server. */
+export const BRIDGE_PATH = "/bridge";
+
+/** The largest message either side sends or accepts, in bytes (a long report's PDF fits). */
+export const MAX_MESSAGE_BYTES = 768 * 1024 * 1024;
+
+/** Every operation of each group, as the host dispatches them. */
+export const BRIDGE_OPERATIONS = {
+  project: ["create", "open", "save", "close", "recent", "removeRecent", "defaultParentDir", "chooseParentDir", "relink", "reveal"],
+  images: ["scan", "pick", "pickOverview", "setOverview"],
+  exports: ["write", "read", "remove", "savePdf", "openPath"],
+  prefs: ["all", "set"],
+} as const satisfies { readonly [G in BridgeGroup]: readonly (keyof BridgeOps[G])[] };
+
+// Fails to compile when an operation of api.ts is missing from the list above.
+type Unlisted = { [G in BridgeGroup]: Exclude<keyof BridgeOps[G], (typeof BRIDGE_OPERATIONS)[G][number]> }[BridgeGroup];
+export const ALL_OPERATIONS_LISTED: [Unlisted] extends [never] ? true : never = true;
+
+/** The page's own requests about its window, answered by the service (group "window"). */
+export interface WindowOps {
+  /** Path of the File the page keeps under `fileKey` (see FILE_KEEP), "" without one. */
+  getPathForFile(fileKey: string): Promise<string>;
+  showMenu(x: number, y: number): Promise<void>;
+  menuCommand(commandId: string): Promise<void>;
+  menuRole(role: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  flushDone(flushId: number): Promise<void>;
+  /** The page has drawn its first frame. */
+  rendered(): Promise<void>;
+}
+
+export const WINDOW_OPERATIONS = [
+  "getPathForFile",
+  "showMenu",
+  "menuCommand",
+  "menuRole",
+  "openExternal",
+  "flushDone",
+  "rendered",
+] as const satisfies readonly (keyof WindowOps)[];
+
+/** Where the page keeps the File objects the service resolves: `globalThis[Symbol.for(FILE_KEEP)]`, a Map. */
+export const FILE_KEEP = "halvik.files";
+
+/** Names of the meta elements through which the served page learns its plain values. */
+export const META = { platform: "halvik-platform", controlled: "halvik-window" } as const;
+
+/** Page to service. */
+export interface RequestMessage {
+  readonly type: "request";
+  readonly id: number;
+  /** "group.operation" */
+  readonly op: string;
+  readonly args: readonly unknown[];
+}
+
+/** Service to page. */
+export type ServiceMessage =
+  | { readonly type: "result"; readonly id: number; readonly value?: unknown }
+  | { readonly type: "failure"; readonly id: number | null; readonly message: string }
+  | { readonly type: "menu"; readonly commandId: MenuCommandId }
+  | { readonly type: "openProjectPath"; readonly path: string }
+  | { readonly type: "flush"; readonly flushId: number }
+  | { readonly type: "popupMenu"; readonly x: number; readonly y: number }
+  /** Another page took over the service; this one stops working. */
+  | { readonly type: "replaced" };
+
+export type BridgeMessage = RequestMessage | ServiceMessage;
+
+/** A frame that is not a bridge message. */
+export class BridgeProtocolError extends Error {}
+
+type Key = string | number;
+type Found = { path: Key[]; bytes: Uint8Array };
+
+const MAX_DEPTH = 256;
+
+function isBytes(v: unknown): v is Uint8Array {
+  return v instanceof Uint8Array;
+}
+
+function hasBytes(v: unknown, depth: number): boolean {
+  if (isBytes(v)) return true;
+  if (typeof v !== "object" || v === null || depth > MAX_DEPTH) return false;
+  if (Array.isArray(v)) return v.some((x) => hasBytes(x, depth + 1));
+  for (const k in v) if (hasBytes((v as Record<string, unknown>)[k], depth + 1)) return true;
+  return false;
+}
+
+// A copy of `v` with every byte array replaced by null, gathering the arrays with their paths.
+function takeBytes(v: unknown, path: Key[], found: Found[]): unknown {
+  if (isBytes(v)) {
+    found.push({ path: [...path], bytes: v });
+    return null;
+  }
+  if (typeof v !== "object" || v === null) return v;
+  if (path.length > MAX_DEPTH) throw new BridgeProtocolError("The value is nested too deeply to send.");
+  const withJson = v as { toJSON?: () => unknown };
+  if (typeof withJson.toJSON === "function") return withJson.toJSON();
+  if (Array.isArray(v)) {
+    return v.map((x, i) => {
+      path.push(i);
+      const out = takeBytes(x, path, found);
+      path.pop();
+      return out;
+    });
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) {
+    path.push(k);
+    out[k] = takeBytes(x, path, found);
+    path.pop();
+  }
+  return out;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+const lenientDecoder = new TextDecoder("utf-8");
+
+/** The frame for a message: a string for a text frame, bytes for a binary frame. */
+export function encodeMessage(message: BridgeMessage): string | Uint8Array<ArrayBuffer> {
+  if (!hasBytes(message, 0)) return JSON.stringify(message);
+  const found: Found[] = [];
+  const m = takeBytes(message, [], found);
+  const header = encoder.encode(JSON.stringify({ m, b: found.map((f) => [f.path, f.bytes.byteLength]) }));
+  const total = 4 + header.byteLength + found.reduce((n, f) => n + f.bytes.byteLength, 0);
+  const frame = new Uint8Array(total);
+  new DataView(frame.buffer).setUint32(0, header.byteLength);
+  frame.set(header, 4);
+  let at = 4 + header.byteLength;
+  for (const f of found) {
+    frame.set(f.bytes, at);
+    at += f.bytes.byteLength;
+  }
+  return frame;
+}
+
+/** Size of a frame in bytes. */
+export function frameSize(frame: string | Uint8Array): number {
+  return typeof frame === "string" ? encoder.encode(frame).byteLength : frame.byteLength;
+}
+
+function place(root: unknown, path: unknown, bytes: Uint8Array): void {
+  if (!Array.isArray(path) || path.length === 0) throw new BridgeProtocolError("Bad byte array path.");
+  let at: unknown = root;
+  for (let i = 0; i < path.length; i++) {
+    const key: unknown = path[i];
+    if (typeof at !== "object" || at === null) throw new BridgeProtocolError("Bad byte array path.");
+    if (typeof key !== "string" && typeof key !== "number") throw new BridgeProtocolError("Bad byte array path.");
+    if (key === "__proto__" || !Object.prototype.hasOwnProperty.call(at, key)) {
+      throw new BridgeProtocolError("Bad byte array path.");
+    }
+    if (i === path.length - 1) {
+      if ((at as Record<Key, unknown>)[key] !== null) throw new BridgeProtocolError("Bad byte array path.");
+      Object.defineProperty(at, key, { value: bytes, writable: true, enumerable: true, configurable: true });
+    } else {
+      at = (at as Record<Key, unknown>)[key];
+    }
+  }
+}
+
+/** The message in a frame; throws BridgeProtocolError for anything else. */
+export function decodeFrame(frame: string | Uint8Array): unknown {
+  if (typeof frame === "string") {
+    try {
+      return JSON.parse(frame);
+    } catch {
+      throw new BridgeProtocolError("The message is not JSON.");
+    }
+  }
+  if (frame.byteLength < 4) throw new BridgeProtocolError("The binary message is too short.");
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headerLength = view.getUint32(0);
+  if (headerLength > frame.byteLength - 4) throw new BridgeProtocolError("The binary message is cut short.");
+  let header: unknown;
+  try {
+    header = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength)));
+  } catch {
+    throw new BridgeProtocolError("The binary message has no readable header.");
+  }
+  if (typeof header !== "object" || header === null || !Array.isArray((header as { b?: unknown }).b)) {
+    throw new BridgeProtocolError("The binary message has no readable header.");
+  }
+  const { m, b } = header as { m: unknown; b: unknown[] };
+  let at = 4 + headerLength;
+  for (const entry of b) {
+    if (!Array.isArray(entry) || entry.length !== 2) throw new BridgeProtocolError("Bad byte array entry.");
+    const length: unknown = entry[1];
+    if (typeof length !== "number" || !Number.isSafeInteger(length) || length < 0 || at + length > frame.byteLength) {
+      throw new BridgeProtocolError("The binary message is cut short.");
+    }
+    place(m, entry[0], frame.subarray(at, at + length));
+    at += length;
+  }
+  if (at !== frame.byteLength) throw new BridgeProtocolError("The binary message has bytes left over.");
+  return m;
+}
+
+/** The id of a request frame read from its first bytes only, for answering one too large to read. */
+export function peekRequestId(frame: string | Uint8Array): number | null {
+  const head =
+    typeof frame === "string" ? frame.slice(0, 120) : lenientDecoder.decode(frame.subarray(4, Math.min(frame.byteLength, 124)));
+  const m = /^\{(?:"m":\{)?"type":"request","id":(\d{1,15})[,}]/.exec(head);
+  return m ? Number(m[1]) : null;
+}
+
+/** Whether a decoded value is a well-formed request. */
+export function isRequest(v: unknown): v is RequestMessage {
+  if (typeof v !== "object" || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return r.type === "request" && isId(r.id) && typeof r.op === "string" && Array.isArray(r.args);
+}
+
+export function isId(v: unknown): v is number {
+  return typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+}

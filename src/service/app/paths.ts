@@ -1,0 +1,44 @@
+// Where Halvik keeps its per-user data and where the user's documents live.
+import { existsSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+
+/** The application's name, as folders and the window title use it. */
+export const APP_NAME = "Halvik";
+
+/** The per-user data folder: HALVIK_USER_DATA when set and not empty, else the platform's folder. */
+export function userDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  const own = env.HALVIK_USER_DATA;
+  if (own && own.trim() !== "") return resolve(own);
+  if (platform === "darwin") return join(home, "Library", "Application Support", APP_NAME);
+  if (platform === "win32") return join(env.APPDATA || join(home, "AppData", "Roaming"), APP_NAME);
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config");
+  return join(config, APP_NAME);
+}
+
+/** The user's documents folder; the home folder when there is none. */
+export function documentsDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
+  const candidates: string[] = [];
+  if (platform === "linux" || platform === "freebsd" || platform === "openbsd") {
+    const fromXdg = xdgDocumentsDir(env, home);
+    if (fromXdg) candidates.push(fromXdg);
+  }
+  if (platform === "win32" && env.USERPROFILE) candidates.push(join(env.USERPROFILE, "Documents"));
+  candidates.push(join(home, "Documents"));
+  return candidates.find((dir) => existsSync(dir)) ?? home;
+}
+
+// XDG_DOCUMENTS_DIR from user-dirs.dirs, a shell-style line: XDG_DOCUMENTS_DIR="$HOME/Documents".
+function xdgDocumentsDir(env: NodeJS.ProcessEnv, home: string): string | null {
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, ".config");
+  let text: string;
+  try {
+    text = readFileSync(join(config, "user-dirs.dirs"), "utf8");
+  } catch {
+    return null;
+  }
+  const m = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"([^"]*)"/m.exec(text);
+  if (!m) return null;
+  const value = m[1].replace(/^\$HOME(?=\/|$)/, home);
+  return isAbsolute(value) && value !== home ? value : null;
+}

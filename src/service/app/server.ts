@@ -1,0 +1,238 @@
+// The local server: the page and its assets, the image routes and the bridge socket, on
+// 127.0.0.1 only, each request checked for our Host, our Origin and the run's secret.
+import { createReadStream } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { extname, join, relative, resolve, sep } from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
+import { IMAGE_ROUTE } from "../registry";
+import { TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, type Access } from "./access";
+
+export interface ServerOptions {
+  /** Folder of the built page (index.html and assets). */
+  readonly pageDir: string;
+  readonly platform: string;
+  /** Whether the page is shown in a window this service controls. */
+  readonly controlled: boolean;
+  readonly maxMessageBytes?: number;
+  readonly serveImage: (kind: "img" | "thumb", token: string, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  readonly onSocket: (socket: WebSocket) => void;
+  readonly warn: (line: string) => void;
+}
+
+export interface LocalServer {
+  readonly access: Access;
+  /** The start address, with the secret. */
+  readonly url: string;
+  readonly port: number;
+  /** Stops taking requests and closes the bridge sockets. */
+  close(): Promise<void>;
+}
+
+export class PageMissingError extends Error {}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const COMMON_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
+};
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** The page's HTML with its plain values (platform, controlled window) as meta elements. */
+export function pageHtml(html: string, platform: string, controlled: boolean): string {
+  const metas =
+    `<meta name="${META.platform}" content="${escapeAttr(platform)}" />` +
+    `<meta name="${META.controlled}" content="${controlled ? "app" : "none"}" />`;
+  return html.includes("<head>") ? html.replace("<head>", `<head>${metas}`) : metas + html;
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...COMMON_HEADERS });
+  res.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  const reason = status === 403 ? "Forbidden" : status === 404 ? "Not Found" : "Bad Request";
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}
+
+export async function startServer(options: ServerOptions): Promise<LocalServer> {
+  const pageDir = resolve(options.pageDir);
+  let html: string;
+  try {
+    html = await readFile(join(pageDir, "index.html"), "utf8");
+  } catch {
+    throw new PageMissingError(`Halvik’s page is missing from ${pageDir}. Run \`npm run build\` (or \`npm start\`) first.`);
+  }
+  const page = Buffer.from(pageHtml(html, options.platform, options.controlled));
+
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  // Slightly more than the message limit, so a request just over it still gets an answer.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes + 1024 * 1024, perMessageDeflate: false });
+  let access: Access | null = null;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: Error) => {
+      options.warn(`The local server failed on ${req.url ?? "?"}: ${err.message}`);
+      if (!res.headersSent) refuse(res, 500, "Halvik could not answer this request.");
+      else res.destroy();
+    });
+  });
+  server.on("clientError", (_err, socket) => socket.destroy());
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const a = access!;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", a.origin);
+    } catch {
+      refuse(res, 400, "Bad request.");
+      return;
+    }
+    const token = url.searchParams.get(TOKEN_PARAM);
+    const verdict = checkAccess(a, req.headers, { token });
+    if (!verdict.ok) {
+      refuse(res, 403, verdict.reason);
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.setHeader("Allow", "GET, HEAD");
+      refuse(res, 405, "Only GET and HEAD are served.");
+      return;
+    }
+    if (token !== null) {
+      // The secret in the address is swapped for the cookie, and the address cleaned.
+      url.searchParams.delete(TOKEN_PARAM);
+      res.writeHead(302, { Location: url.pathname + url.search, "Set-Cookie": secretCookie(a), "Cache-Control": "no-store", ...COMMON_HEADERS });
+      res.end();
+      return;
+    }
+    const path = url.pathname;
+    for (const kind of ["img", "thumb"] as const) {
+      if (path.startsWith(IMAGE_ROUTE[kind])) {
+        await options.serveImage(kind, path.slice(IMAGE_ROUTE[kind].length), req, res);
+        return;
+      }
+    }
+    if (path === "/" || path === "/index.html") {
+      res.writeHead(200, {
+        "Content-Type": TYPES[".html"],
+        "Content-Length": page.byteLength,
+        "Cache-Control": "no-cache",
+        "Content-Security-Policy": contentPolicy(a),
+        ...COMMON_HEADERS,
+      });
+      res.end(req.method === "HEAD" ? undefined : page);
+      return;
+    }
+    await serveAsset(path, req, res);
+  }
+
+  async function serveAsset(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      refuse(res, 400, "Bad request.");
+      return;
+    }
+    const file = resolve(pageDir, `.${decoded}`);
+    const rel = relative(pageDir, file);
+    if (decoded.includes("\0") || rel.startsWith("..") || rel.split(sep).some((part) => part.startsWith("."))) {
+      refuse(res, 404, "Not found");
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      refuse(res, 404, "Not found");
+      return;
+    }
+    const hashed = rel.startsWith(`assets${sep}`);
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": info.size,
+      "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      ...COMMON_HEADERS,
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  }
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => undefined);
+    const a = access!;
+    const verdict = checkAccess(a, req.headers, { websocket: true });
+    if (!verdict.ok) {
+      refuseUpgrade(socket, 403, verdict.reason);
+      return;
+    }
+    let path: string;
+    try {
+      path = new URL(req.url ?? "/", a.origin).pathname;
+    } catch {
+      path = "";
+    }
+    if (path !== BRIDGE_PATH) {
+      refuseUpgrade(socket, 404, "Not found");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws));
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.removeListener("error", reject);
+      resolvePromise();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  access = createAccess(port);
+
+  return {
+    access,
+    url: startUrl(access),
+    port,
+    close: () =>
+      new Promise<void>((resolvePromise) => {
+        for (const client of wss.clients) client.close(1001, "Halvik is closing");
+        wss.close();
+        server.close(() => resolvePromise());
+        server.closeIdleConnections();
+        // Lets the close frames go out before the remaining connections are cut.
+        setTimeout(() => server.closeAllConnections(), 200).unref();
+      }),
+  };
+}

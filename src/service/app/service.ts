@@ -1,0 +1,431 @@
+// Start-up of the project service: the data folder, the single-instance lock, the local server
+// with the bridge, the main window, the pending open paths, the close handshake and the stop.
+import { EventEmitter } from "node:events";
+import { mkdir } from "node:fs/promises";
+import { homedir } from "node:os";
+import { isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { WebSocket } from "ws";
+import {
+  PAGE_ROLES,
+  createBridgeHost,
+  isMenuCommandId,
+  isMenuRole,
+  mergeHandlers,
+  type BridgeHost,
+  type BridgePeer,
+  type MenuCommandId,
+  type WindowHandlers,
+} from "../../bridge";
+import type { Desktop, ServiceContext } from "../context";
+import { createDialogs } from "../dialogs";
+import { imageHandlers } from "../images/handlers";
+import { serveImage } from "../images/routes";
+import { projectHandlers } from "../project/handlers";
+import { createImageRegistry } from "../registry";
+import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
+import { BrowserError, findBrowser } from "./browser";
+import { createDesktop, webAddress } from "./desktop";
+import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
+import { documentsDir, userDataDir } from "./paths";
+import { createPrefsStore, prefsHandlers } from "./prefs";
+import { startServer, type LocalServer } from "./server";
+import { openWindow, type AppWindow } from "./window";
+
+/** How long a close waits for the page's flush-done. */
+export const FLUSH_TIMEOUT_MS = 3000;
+/** How long the service waits for the page to connect before it says so. */
+export const PAGE_LOAD_WARNING_MS = 30_000;
+/** How long a stop waits for requests in progress (a save, an export) to finish. */
+const DRAIN_MS = 15_000;
+/** Folder of the window's browser profile inside the data folder. */
+export const BROWSER_PROFILE_DIR = "browser-profile";
+
+export interface ServiceOptions {
+  readonly argv: readonly string[];
+  readonly env?: NodeJS.ProcessEnv;
+  readonly cwd?: string;
+  /** A window without a screen (tests, benchmarks); also HALVIK_HEADLESS=1. */
+  readonly headless?: boolean;
+  /** Folder of the built page; by default the one beside the built service. */
+  readonly pageDir?: string;
+  /** Replaces the desktop's file manager and browser (tests record the calls). */
+  readonly desktop?: Desktop;
+  /** Lines for the user (stdout). */
+  readonly out?: (line: string) => void;
+  /** Warnings and errors (stderr). */
+  readonly err?: (line: string) => void;
+  /** Largest bridge message; by default MAX_MESSAGE_BYTES. */
+  readonly maxMessageBytes?: number;
+}
+
+export type FlushOutcome = "done" | "timeout" | "gone" | "none";
+
+export interface ServiceEvents {
+  /** A page connected to the bridge; `main` when it is the window's page. */
+  connected: [main: boolean];
+  disconnected: [];
+  /** The page drew its first frame. */
+  rendered: [];
+  /** A project path went to the page. */
+  openPathSent: [path: string];
+  flush: [outcome: FlushOutcome];
+  refused: [kind: "navigation" | "window", url: string];
+  stopping: [code: number, reason: string];
+  [key: string]: unknown[];
+}
+
+export interface RunningService {
+  readonly ctx: ServiceContext;
+  /** The start address, with the secret. */
+  readonly url: string;
+  readonly origin: string;
+  /** The controlled window; null with --no-window or without a browser. */
+  readonly window: AppWindow | null;
+  readonly events: EventEmitter<ServiceEvents>;
+  /** Sends a project path to the page, or keeps it until the page has loaded. */
+  requestOpen(path: string): void;
+  /** Sends a menu command to the window's page; dropped without one. */
+  sendMenuCommand(commandId: MenuCommandId): void;
+  /** Sends the flush request and waits for flush-done, at most FLUSH_TIMEOUT_MS. */
+  flush(): Promise<FlushOutcome>;
+  /** Flushes the page, closes the window and stops; resolves with the exit status. */
+  quit(): Promise<number>;
+  /** Resolves with the exit status once everything has stopped. */
+  readonly stopped: Promise<number>;
+  /** Resolves when a page has drawn its first frame. */
+  readonly firstRender: Promise<void>;
+}
+
+/** A reason not to start, in the user's words. */
+export class StartError extends Error {}
+
+class Peer implements BridgePeer {
+  readonly closeListeners = new Set<() => void>();
+  open = true;
+  constructor(readonly ws: WebSocket) {}
+  send(frame: string | Uint8Array): void {
+    if (this.open) this.ws.send(frame);
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function defaultPageDir(): string {
+  // The built service sits in dist/service; the page in dist/page.
+  return fileURLToPath(new URL("../page/", import.meta.url));
+}
+
+function isProjectPath(p: unknown): p is string {
+  return typeof p === "string" && isAbsolute(p) && p.toLowerCase().endsWith(PROJECT_EXTENSION) && !p.includes("\0");
+}
+
+/**
+ * Starts Halvik, or hands the command line to the Halvik already running for this data folder
+ * (then resolves with null).
+ */
+export async function startService(options: ServiceOptions): Promise<RunningService | null> {
+  const env = options.env ?? process.env;
+  const cwd = options.cwd ?? process.cwd();
+  const out = options.out ?? ((line: string) => console.log(line));
+  const err = options.err ?? ((line: string) => console.error(line));
+  const args = parseArgs(options.argv, cwd);
+  for (const unknown of args.unknown) err(`Ignoring unknown option ${unknown}.`);
+  const headless = options.headless ?? env.HALVIK_HEADLESS === "1";
+  const trace = env.HALVIK_TRACE_STARTUP === "1";
+
+  const dataDir = userDataDir(env);
+  try {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new StartError(`Halvik cannot use its data folder ${dataDir} (${(e as Error).message}).`);
+  }
+
+  const events = new EventEmitter<ServiceEvents>();
+  const pending: string[] = [];
+  if (args.projectPath) pending.push(args.projectPath);
+
+  let service: RunningService | null = null;
+  const early: HandOver[] = [];
+  const onHandOver = (m: HandOver) => {
+    if (service) handOver(m);
+    else early.push(m);
+  };
+  let lock: InstanceLock;
+  try {
+    const claim = await claimInstance({ dir: dataDir, handOver: { argv: [...options.argv], cwd, projectPath: args.projectPath }, onHandOver, warn: err });
+    if (claim.kind === "handedOver") return null;
+    lock = claim.lock;
+  } catch (e) {
+    if (e instanceof InstanceError) throw new StartError(e.message);
+    throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
+  }
+
+  const desktop = options.desktop ?? createDesktop();
+  const ctx: ServiceContext = {
+    userDataDir: dataDir,
+    documentsDir: documentsDir(env),
+    current: null,
+    registry: createImageRegistry(),
+    dialogs: createDialogs(env),
+    desktop,
+    savedPdfs: new Set(),
+    now: () => new Date(),
+  };
+
+  const peers: Peer[] = [];
+  const mainPeer = (): Peer | null => peers[0] ?? null;
+  let appWindow: AppWindow | null = null;
+  let stopping = false;
+  let resolveStopped!: (code: number) => void;
+  const stopped = new Promise<number>((r) => (resolveStopped = r));
+  let resolveFirstRender!: () => void;
+  const firstRender = new Promise<void>((r) => (resolveFirstRender = r));
+
+  const flushWaiters = new Map<number, { peer: Peer; done: () => void }>();
+  let flushSeq = 0;
+  let currentFlush: Promise<FlushOutcome> | null = null;
+
+  function sendPending(): void {
+    const peer = mainPeer();
+    if (!peer || pending.length === 0) return;
+    // Taken out as one block, so no path is sent twice.
+    const paths = pending.splice(0);
+    for (const path of paths) {
+      host.push(peer, { type: "openProjectPath", path });
+      events.emit("openPathSent", path);
+    }
+  }
+
+  function requestOpen(path: string): void {
+    pending.push(path);
+    sendPending();
+  }
+
+  function handOver(m: HandOver): void {
+    if (appWindow) void appWindow.focus();
+    const path = isProjectPath(m.projectPath) ? m.projectPath : projectPathFrom(m.argv, m.cwd);
+    if (path) requestOpen(path);
+  }
+
+  function flushOnce(): Promise<FlushOutcome> {
+    const peer = mainPeer();
+    if (!peer) return Promise.resolve("none");
+    const flushId = ++flushSeq;
+    return new Promise<FlushOutcome>((resolve) => {
+      const finish = (outcome: FlushOutcome) => {
+        clearTimeout(timer);
+        flushWaiters.delete(flushId);
+        peer.closeListeners.delete(onGone);
+        resolve(outcome);
+      };
+      const timer = setTimeout(() => finish("timeout"), FLUSH_TIMEOUT_MS);
+      const onGone = () => finish("gone");
+      peer.closeListeners.add(onGone);
+      flushWaiters.set(flushId, { peer, done: () => finish("done") });
+      host.push(peer, { type: "flush", flushId });
+    });
+  }
+
+  function flush(): Promise<FlushOutcome> {
+    // A close during a quit's flush waits for the same flush.
+    currentFlush ??= flushOnce().then((outcome) => {
+      currentFlush = null;
+      events.emit("flush", outcome);
+      return outcome;
+    });
+    return currentFlush;
+  }
+
+  const windowOps: WindowHandlers<Peer> = {
+    getPathForFile: async (_peer, key) => (appWindow && typeof key === "string" ? appWindow.pathForFile(key) : ""),
+    showMenu: async (peer, x, y) => {
+      if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error("The menu position must be two numbers.");
+      host.push(peer, { type: "popupMenu", x: Math.round(x), y: Math.round(y) });
+    },
+    menuCommand: async (peer, commandId) => {
+      if (!isMenuCommandId(commandId)) throw new Error(`Unknown menu command “${String(commandId).slice(0, 80)}”.`);
+      host.push(peer, { type: "menu", commandId });
+    },
+    menuRole: async (_peer, role) => {
+      if (!isMenuRole(role)) throw new Error(`Unknown menu item “${String(role).slice(0, 80)}”.`);
+      if (PAGE_ROLES.has(role)) return;
+      if (role === "quit" || role === "closeWindow") {
+        void quit();
+        return;
+      }
+      if (role === "paste" || role === "minimize" || role === "zoom") await appWindow?.perform(role);
+    },
+    openExternal: async (_peer, url) => {
+      const address = typeof url === "string" ? webAddress(url) : null;
+      if (!address) throw new Error("Only web addresses can be opened in the browser.");
+      events.emit("refused", "window", address);
+      await desktop.openExternal(address);
+    },
+    flushDone: async (peer, flushId) => {
+      const waiter = flushWaiters.get(flushId);
+      if (waiter && waiter.peer === peer) waiter.done();
+    },
+    rendered: async () => {
+      if (trace) out(`Halvik page rendered`);
+      resolveFirstRender();
+      events.emit("rendered");
+    },
+  };
+
+  const prefs = createPrefsStore(dataDir, err);
+  let host: BridgeHost<Peer>;
+  try {
+    host = createBridgeHost<Peer>({
+      handlers: mergeHandlers(projectHandlers(ctx), imageHandlers(ctx), prefsHandlers(prefs)),
+      window: windowOps,
+      maxMessageBytes: options.maxMessageBytes,
+      onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
+    });
+  } catch (e) {
+    await lock.release();
+    throw e;
+  }
+
+  function onSocket(ws: WebSocket): void {
+    const peer = new Peer(ws);
+    if (stopping) {
+      ws.close(1001, "Halvik is closing");
+      return;
+    }
+    peers.push(peer);
+    const isMain = mainPeer() === peer;
+    ws.on("message", (data, isBinary) => {
+      const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      const frame = isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString("utf8");
+      host.receive(peer, frame);
+    });
+    ws.on("error", () => undefined);
+    ws.on("close", () => {
+      peer.open = false;
+      const wasMain = mainPeer() === peer;
+      peers.splice(peers.indexOf(peer), 1);
+      for (const listener of [...peer.closeListeners]) listener();
+      events.emit("disconnected");
+      if (wasMain) sendPending();
+    });
+    events.emit("connected", isMain);
+    if (isMain) sendPending();
+  }
+
+  let server: LocalServer;
+  try {
+    server = await startServer({
+      pageDir: options.pageDir ?? defaultPageDir(),
+      platform: process.platform,
+      controlled: !args.noWindow,
+      maxMessageBytes: options.maxMessageBytes,
+      serveImage: (kind, token, req, res) => serveImage(ctx, kind, token, req, res),
+      onSocket,
+      warn: err,
+    });
+  } catch (e) {
+    await lock.release();
+    throw new StartError((e as Error).message);
+  }
+
+  async function stop(code: number, reason: string): Promise<number> {
+    if (stopping) return stopped;
+    stopping = true;
+    events.emit("stopping", code, reason);
+    await appWindow?.close().catch(() => undefined);
+    // Requests in progress finish, so nothing is left half-written.
+    await Promise.race([host.idle(), sleep(DRAIN_MS)]);
+    await server.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    resolveStopped(code);
+    return stopped;
+  }
+
+  async function quit(): Promise<number> {
+    if (stopping) return stopped;
+    await flush();
+    return stop(0, "quit");
+  }
+
+  function serveWithoutWindow(openBrowser: boolean): void {
+    out(`Halvik is running at ${server.url}`);
+    if (openBrowser) desktop.openExternal(server.url).catch((e: Error) => err(e.message));
+  }
+
+  if (args.noWindow) {
+    serveWithoutWindow(false);
+  } else {
+    let executable: string | null = null;
+    try {
+      executable = findBrowser(env, process.platform, homedir());
+    } catch (e) {
+      err((e as Error).message);
+    }
+    if (!executable) {
+      err("No Chrome, Edge, Chromium or Brave was found for Halvik’s window; set HALVIK_BROWSER to one.");
+      serveWithoutWindow(true);
+    } else {
+      try {
+        appWindow = await openWindow({
+          executable,
+          url: server.url,
+          origin: server.access.origin,
+          profileDir: join(dataDir, BROWSER_PROFILE_DIR),
+          headless,
+          env,
+          hooks: {
+            beforeUnload: async () => {
+              await flush();
+            },
+            refused: (kind, url) => events.emit("refused", kind, url),
+            openExternal: (url) => {
+              const address = webAddress(url);
+              if (address) desktop.openExternal(address).catch((e: Error) => err(e.message));
+            },
+            closed: ({ crashed, detail }) => {
+              if (stopping) return;
+              if (crashed) {
+                err(`Halvik’s window stopped unexpectedly (${detail}). Work saved so far is kept; start Halvik again to go on.`);
+                void stop(1, "crashed");
+              } else {
+                void stop(0, "closed");
+              }
+            },
+            warn: err,
+          },
+        });
+      } catch (e) {
+        err(e instanceof BrowserError ? e.message : `Halvik could not open its window (${(e as Error).message}).`);
+        serveWithoutWindow(true);
+      }
+    }
+  }
+
+  if (!args.noWindow && appWindow) {
+    const warnTimer = setTimeout(() => {
+      if (peers.length === 0 && !stopping) err(`Halvik’s page has not loaded after ${PAGE_LOAD_WARNING_MS / 1000} seconds. Close the window and start Halvik again.`);
+    }, PAGE_LOAD_WARNING_MS);
+    warnTimer.unref();
+    events.once("connected", () => clearTimeout(warnTimer));
+  }
+
+  service = {
+    ctx,
+    url: server.url,
+    origin: server.access.origin,
+    window: appWindow,
+    events,
+    requestOpen,
+    sendMenuCommand(commandId) {
+      const peer = mainPeer();
+      if (peer && isMenuCommandId(commandId)) host.push(peer, { type: "menu", commandId });
+    },
+    flush,
+    quit,
+    stopped,
+    firstRender,
+  };
+  for (const m of early.splice(0)) handOver(m);
+  return service;
+}

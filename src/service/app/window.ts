@@ -1,0 +1,259 @@
+// The main window: the browser in app mode, controlled over its DevTools pipe. It never leaves
+// the page, opens no other windows, holds a close until the page has flushed, and tells the
+// service when it has closed or the browser has died.
+import type { Browser, CDPSession, ConnectionTransport, Dialog, Page, Target } from "puppeteer-core";
+import { FILE_KEEP } from "../../bridge";
+import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess } from "./browser";
+
+export interface WindowHooks {
+  /** The page is about to unload (a close, a reload); the unload waits for this. */
+  beforeUnload(): Promise<void>;
+  /** A navigation or a new window was refused. */
+  refused(kind: "navigation" | "window", url: string): void;
+  /** A new window asked for a web address; it goes to the default browser. */
+  openExternal(url: string): void;
+  /** The window is gone: closed, or the browser ended without closing it. */
+  closed(how: { readonly crashed: boolean; readonly detail: string }): void;
+  warn(line: string): void;
+}
+
+export interface WindowOptions {
+  readonly executable: string;
+  /** The start address (with the secret). */
+  readonly url: string;
+  /** Our server's origin; the only one the window may show. */
+  readonly origin: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  readonly env: NodeJS.ProcessEnv;
+  readonly hooks: WindowHooks;
+}
+
+export type WindowRole = "minimize" | "zoom" | "paste";
+
+export interface AppWindow {
+  readonly page: Page;
+  readonly browser: Browser;
+  /** The browser's process id. */
+  readonly pid: number | undefined;
+  /** The path of the File the page keeps under `key`; "" when there is none. */
+  pathForFile(key: string): Promise<string>;
+  /** Brings the window to the front and out of the dock or task bar. */
+  focus(): Promise<void>;
+  perform(role: WindowRole): Promise<void>;
+  /** Closes the window without asking the page (it has flushed already) and ends the browser. */
+  close(): Promise<void>;
+}
+
+const PAGE_WAIT_MS = 30_000;
+const EXIT_WAIT_MS = 5_000;
+
+function isOwnPage(url: string, origin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === origin && (u.pathname === "/" || u.pathname === "/index.html");
+  } catch {
+    return false;
+  }
+}
+
+export async function openWindow(options: WindowOptions): Promise<AppWindow> {
+  const { hooks, origin } = options;
+  const args = browserArgs({
+    url: options.url,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    platform: process.platform,
+    isRoot: process.getuid?.() === 0,
+  });
+  const proc = spawnBrowser(options.executable, args, options.env);
+  let exitInfo: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const exited = new Promise<void>((resolve) =>
+    proc.child.once("exit", (code, signal) => {
+      exitInfo = { code, signal };
+      resolve();
+    }),
+  );
+  const failed = new Promise<never>((_, reject) => {
+    proc.child.once("error", (err) => reject(new BrowserError(`The browser could not be started (${err.message}).`)));
+    void exited.then(() =>
+      reject(new BrowserError(`The browser ended as soon as it started.${proc.recentOutput() ? `\n${proc.recentOutput()}` : ""}`)),
+    );
+  });
+  failed.catch(() => undefined);
+
+  try {
+    // The protocol library loads while the browser starts.
+    const { default: puppeteer } = await import("puppeteer-core");
+    const transport = pipeTransport(proc) as unknown as ConnectionTransport;
+    const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
+    const target = await Promise.race([
+      browser.waitForTarget((t) => t.type() === "page" && new URL(t.url() || "about:blank", origin).origin === origin, { timeout: PAGE_WAIT_MS }),
+      failed,
+    ]);
+    const page = await target.page();
+    if (!page) throw new BrowserError("The browser opened no window.");
+    return await control({ proc, browser, page, target, hooks, origin, exited, exitInfo: () => exitInfo });
+  } catch (err) {
+    killTree(proc);
+    throw err instanceof BrowserError ? err : new BrowserError(`Halvik could not control the browser window (${(err as Error).message}).`);
+  }
+}
+
+function killTree(proc: BrowserProcess): void {
+  const pid = proc.child.pid;
+  if (pid === undefined || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+  try {
+    if (process.platform !== "win32") process.kill(-pid, "SIGKILL");
+    else proc.child.kill("SIGKILL");
+  } catch {
+    proc.child.kill("SIGKILL");
+  }
+}
+
+interface Parts {
+  readonly proc: BrowserProcess;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly target: Target;
+  readonly hooks: WindowHooks;
+  readonly origin: string;
+  readonly exited: Promise<void>;
+  exitInfo(): { code: number | null; signal: NodeJS.Signals | null } | null;
+}
+
+async function control(p: Parts): Promise<AppWindow> {
+  const { browser, page, hooks, origin, proc } = p;
+  const cdp: CDPSession = await page.createCDPSession();
+  let closingByUs = false;
+  let pageClosed = false;
+  let finished = false;
+
+  const finish = async () => {
+    if (finished) return;
+    finished = true;
+    // A clean browser exit right after the page closed is the user closing the window.
+    if (!pageClosed && !closingByUs) await Promise.race([p.exited, new Promise((r) => setTimeout(r, 2000))]);
+    const info = p.exitInfo();
+    const cleanExit = info !== null && info.code === 0 && info.signal === null;
+    const crashed = !closingByUs && !pageClosed && !cleanExit;
+    const detail = info ? (info.signal ? `signal ${info.signal}` : `exit code ${info.code}`) : "connection lost";
+    if (!closingByUs) void shutDownBrowser();
+    hooks.closed({ crashed, detail });
+  };
+
+  async function shutDownBrowser(): Promise<void> {
+    if (proc.child.exitCode === null && proc.child.signalCode === null) {
+      await browser.close().catch(() => undefined);
+      await Promise.race([p.exited, new Promise((r) => setTimeout(r, EXIT_WAIT_MS))]);
+    }
+    killTree(proc);
+  }
+
+  // Only our own page may load in the window; every other document request is dropped.
+  cdp.on("Fetch.requestPaused", (event) => {
+    const { requestId, request } = event;
+    if (isOwnPage(request.url, origin)) {
+      cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+      return;
+    }
+    hooks.refused("navigation", request.url);
+    cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }).catch(() => undefined);
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+  const browserSession = await browser.target().createCDPSession();
+  await browserSession.send("Browser.setDownloadBehavior", { behavior: "deny" }).catch(() => undefined);
+
+  // Every other window is closed at once; a web address it meant goes to the default browser.
+  browser.on("targetcreated", (t: Target) => {
+    if (t.type() !== "page" || t === p.target) return;
+    const url = t.url();
+    hooks.refused("window", url);
+    if (/^https?:/i.test(url) && !url.startsWith(`${origin}/`)) hooks.openExternal(url);
+    void t.page().then((other) => other?.close(), () => undefined).catch(() => undefined);
+  });
+
+  page.on("dialog", (dialog: Dialog) => {
+    if (dialog.type() !== "beforeunload") return;
+    void hooks.beforeUnload().finally(() => dialog.accept().catch(() => undefined));
+  });
+
+  let lastCrash = 0;
+  page.on("error", () => {
+    const now = Date.now();
+    if (now - lastCrash < 30_000) {
+      hooks.warn("Halvik’s page crashed again. Close the window and start Halvik again.");
+      return;
+    }
+    lastCrash = now;
+    hooks.warn("Halvik’s page crashed; it is being reloaded.");
+    page.reload().catch(() => undefined);
+  });
+
+  page.on("close", () => {
+    pageClosed = true;
+    void finish();
+  });
+  browser.on("disconnected", () => void finish());
+  void p.exited.then(() => finish());
+
+  async function windowId(): Promise<number> {
+    return Number(await page.windowId());
+  }
+
+  return {
+    page,
+    browser,
+    pid: proc.child.pid,
+    async pathForFile(key) {
+      if (!/^[\w-]{1,64}$/.test(key)) return "";
+      const group = "halvik-file";
+      try {
+        const { result } = await cdp.send("Runtime.evaluate", {
+          expression: `globalThis[Symbol.for(${JSON.stringify(FILE_KEEP)})]?.get(${JSON.stringify(key)})`,
+          objectGroup: group,
+        });
+        if (!result.objectId) return "";
+        const { path } = await cdp.send("DOM.getFileInfo", { objectId: result.objectId });
+        return path;
+      } catch {
+        return "";
+      } finally {
+        cdp.send("Runtime.releaseObjectGroup", { objectGroup: group }).catch(() => undefined);
+      }
+    },
+    async focus() {
+      try {
+        const id = await windowId();
+        const { bounds } = await browserSession.send("Browser.getWindowBounds", { windowId: id });
+        if (bounds.windowState === "minimized") await browserSession.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+      } catch {
+        /* headless windows have no state */
+      }
+      await page.bringToFront().catch(() => undefined);
+    },
+    async perform(role) {
+      if (role === "paste") {
+        const modifiers = process.platform === "darwin" ? 4 : 2;
+        const key = { key: "v", code: "KeyV", windowsVirtualKeyCode: 86, modifiers };
+        await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key, commands: ["paste"] });
+        await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+        return;
+      }
+      const id = await windowId();
+      if (role === "minimize") {
+        await browserSession.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "minimized" } });
+        return;
+      }
+      const { bounds } = await browserSession.send("Browser.getWindowBounds", { windowId: id });
+      const windowState = bounds.windowState === "maximized" ? "normal" : "maximized";
+      await browserSession.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState } });
+    },
+    async close() {
+      if (closingByUs) return p.exited;
+      closingByUs = true;
+      await page.close().catch(() => undefined);
+      await shutDownBrowser();
+    },
+  };
+}

@@ -25,3 +25,4 @@ export { FLASH_MS, helpTarget, showHelpTarget, findHelpTargets } from "./help/he
 export { INSPECTOR_TAB_EVENT, INSPECTOR_TABS, requestInspectorTab } from "./inspectorTab";
 export type { InspectorTab } from "./inspectorTab";
 export { usePref } from "./usePref";
+export { AppMenu, AppMenuButton, installMenuShortcuts, runMenuCommand, runRole, useMenuCommands } from "./menu";

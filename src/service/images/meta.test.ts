@@ -50,8 +50,10 @@ describe("normalizeDeg", () => {
     [-0.5, 359.5],
     [725.25, 5.25],
     [-720, 0],
+    [92.1, 92.1],
+    [-1e-20, 0],
   ])("%s becomes %s", (input, out) => {
-    expect(normalizeDeg(input)).toBeCloseTo(out, 10);
+    expect(normalizeDeg(input)).toBe(out);
   });
 });
 

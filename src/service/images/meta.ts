@@ -79,8 +79,10 @@ export function pickNumber(value: unknown): number | null {
 
 /** Degrees normalised to [0, 360); fractions stay. */
 export function normalizeDeg(deg: number): number {
-  const d = ((deg % 360) + 360) % 360;
-  return d === 360 ? 0 : d;
+  // Adding 360 only to negative remainders keeps 92.1 as 92.1 rather than 92.10000000000002.
+  const r = deg % 360;
+  const d = r < 0 ? r + 360 : r;
+  return d === 360 || d === 0 ? 0 : d;
 }
 
 /**

@@ -101,7 +101,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
   }
 
   function transmit(frame: string | Uint8Array<ArrayBuffer>): void {
-    if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+    if (socket.readyState === 1) socket.send(frame);
     else queued.push(frame);
   }
 

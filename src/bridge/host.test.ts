@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import type { ServiceHandlers } from "./api";
+import { createBridgeHost, mergeHandlers, type BridgePeer } from "./host";
+import { decodeFrame, encodeMessage, type ServiceMessage } from "./protocol";
+
+class FakePeer implements BridgePeer {
+  frames: (string | Uint8Array)[] = [];
+  send(frame: string | Uint8Array) {
+    this.frames.push(frame);
+  }
+  messages(): ServiceMessage[] {
+    return this.frames.map((f) => decodeFrame(f) as ServiceMessage);
+  }
+}
+
+const req = (id: number, op: string, ...args: unknown[]) => encodeMessage({ type: "request", id, op, args });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe("bridge host", () => {
+  it("dispatches to merged handler sources and answers each request when done, in any order", async () => {
+    const slow = deferred<string>();
+    const host = createBridgeHost<FakePeer>({
+      handlers: mergeHandlers(
+        { project: { defaultParentDir: () => slow.promise } },
+        { prefs: { all: async () => ({ a: "1" }) } },
+        { exports: { read: async (rel: string) => (rel === "exports/a.jpg" ? new Uint8Array([7, 8]) : null) } },
+      ),
+    });
+    const peer = new FakePeer();
+    host.receive(peer, req(1, "project.defaultParentDir"));
+    host.receive(peer, req(2, "prefs.all"));
+    host.receive(peer, req(3, "exports.read", "exports/a.jpg"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.pending()).toBe(1);
+    slow.resolve("/home/me/Documents");
+    await host.idle();
+    const answers = peer.messages();
+    expect(answers.map((m) => ("id" in m ? m.id : null))).toEqual([2, 3, 1]);
+    expect(answers[0]).toEqual({ type: "result", id: 2, value: { a: "1" } });
+    // Bytes come back in a binary frame.
+    expect(peer.frames[1]).toBeInstanceOf(Uint8Array);
+    expect(Array.from((answers[1] as { value: Uint8Array }).value)).toEqual([7, 8]);
+    expect(answers[2]).toEqual({ type: "result", id: 1, value: "/home/me/Documents" });
+  });
+
+  it.each([
+    ["an operation nobody serves", req(5, "images.scan", []), 5, "The operation “images.scan” is not available."],
+    ["an unknown operation", req(6, "project.format", "/"), 6, "Unknown bridge operation “project.format”."],
+    ["an inherited name", req(7, "prefs.constructor"), 7, "Unknown bridge operation “prefs.constructor”."],
+    ["a group's prototype", req(8, "__proto__.toString"), 8, "Unknown bridge operation “__proto__.toString”."],
+    ["garbage text", "{{{", null, "Malformed bridge message: The message is not JSON."],
+    ["a non-request", JSON.stringify({ type: "result", id: 9 }), 9, "Malformed bridge message: not a request."],
+    ["arguments that are not a list", JSON.stringify({ type: "request", id: 10, op: "prefs.all", args: 3 }), 10, "Malformed bridge message: not a request."],
+  ])("answers %s with a clear failure", async (_what, frame, id, message) => {
+    const host = createBridgeHost<FakePeer>({ handlers: { prefs: { all: async () => ({}) } } });
+    const peer = new FakePeer();
+    host.receive(peer, frame);
+    await host.idle();
+    expect(peer.messages()).toEqual([{ type: "failure", id, message }]);
+  });
+
+  it("answers an oversized request unread and keeps serving", async () => {
+    let called = 0;
+    const host = createBridgeHost<FakePeer>({
+      handlers: { exports: { write: async () => void called++ } },
+      maxMessageBytes: 1024,
+    });
+    const peer = new FakePeer();
+    host.receive(peer, req(11, "exports.write", "exports/big.jpg", new Uint8Array(4096)));
+    host.receive(peer, req(12, "exports.write", "exports/small.jpg", new Uint8Array(10)));
+    await host.idle();
+    const [big, small] = peer.messages();
+    expect(big).toMatchObject({ type: "failure", id: 11 });
+    expect((big as { message: string }).message).toMatch(/^That request is too large for Halvik \(0\.0 MB; the most is 0\.0 MB\)\.$/);
+    expect(small).toEqual({ type: "result", id: 12 });
+    expect(called).toBe(1);
+  });
+
+  it("passes a handler's failure on as its message", async () => {
+    const host = createBridgeHost<FakePeer>({
+      handlers: {
+        project: {
+          save: async () => {
+            throw new Error("No project is open.");
+          },
+          close: () => {
+            throw "plain";
+          },
+        },
+      },
+    });
+    const peer = new FakePeer();
+    host.receive(peer, req(1, "project.save", {}));
+    host.receive(peer, req(2, "project.close"));
+    await host.idle();
+    const byId = peer.messages().sort((a, b) => ("id" in a && "id" in b ? Number(a.id) - Number(b.id) : 0));
+    expect(byId).toEqual([
+      { type: "failure", id: 1, message: "No project is open." },
+      { type: "failure", id: 2, message: "plain" },
+    ]);
+  });
+
+  it("serves the window group per page", async () => {
+    const host = createBridgeHost<FakePeer>({
+      handlers: {},
+      window: { showMenu: async (peer, x, y) => peer.send(encodeMessage({ type: "popupMenu", x, y })) },
+    });
+    const a = new FakePeer();
+    host.receive(a, req(1, "window.showMenu", 3, 4));
+    await host.idle();
+    expect(a.messages()).toEqual([{ type: "popupMenu", x: 3, y: 4 }, { type: "result", id: 1 }]);
+  });
+
+  it("refuses two sources serving one operation", () => {
+    const a: ServiceHandlers = { prefs: { all: async () => ({}) } };
+    expect(() => mergeHandlers(a, { prefs: { all: async () => ({}) } })).toThrow("Two handlers serve “prefs.all”.");
+  });
+
+  it("keeps a handler's own object as `this`", async () => {
+    const group = {
+      base: "/docs",
+      async defaultParentDir(this: { base: string }) {
+        return this.base;
+      },
+    };
+    const host = createBridgeHost<FakePeer>({ handlers: mergeHandlers({ project: group }) });
+    const peer = new FakePeer();
+    host.receive(peer, req(1, "project.defaultParentDir"));
+    await host.idle();
+    expect(peer.messages()).toEqual([{ type: "result", id: 1, value: "/docs" }]);
+  });
+
+  it("skips a page that has gone away", async () => {
+    const host = createBridgeHost<FakePeer>({ handlers: { prefs: { all: async () => ({}) } } });
+    const gone: BridgePeer = {
+      send() {
+        throw new Error("closed");
+      },
+    };
+    host.receive(gone as FakePeer, req(1, "prefs.all"));
+    await host.idle();
+    host.push(gone as FakePeer, { type: "menu", commandId: "undo" });
+  });
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import { mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { basename, join, relative } from "node:path";
 import { createImageRegistry, type ImageRegistry } from "../registry";
@@ -6,7 +7,21 @@ import { copyIntoDir } from "./copy";
 import { importImage } from "./importImage";
 import { MAX_SCAN_FILES } from "./limits";
 import { listImagesInDir, mapInOrder, projectExclusion, scanPaths } from "./scan";
-import { canMountTmpfs, DJI_TAGS, makeDroneJpeg, makeJpeg, makeNotAnImage, makePng, tempDir, withTmpfs } from "./testFixtures";
+import {
+  canMountTmpfs,
+  DJI_TAGS,
+  makeDroneJpeg,
+  makeJpeg,
+  makeJpegWithBrokenExif,
+  makeJpegWithBrokenXmp,
+  makeJpegWithHugeDeclaredSize,
+  makeNotAnImage,
+  makePng,
+  makePngWithHugeDeclaredSize,
+  makeTruncatedCopy,
+  tempDir,
+  withTmpfs,
+} from "./testFixtures";
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -123,6 +138,28 @@ describe("scanPaths", () => {
     const r = await link([bad]);
     expect(r.images).toHaveLength(1);
     expect(r.images[0]).toMatchObject({ naturalW: 0, naturalH: 0, meta: { missingGps: true, lowConfidenceAlt: true } });
+  });
+
+  it("imports damaged and hostile files without hanging, and passes over a pipe named like a photo", async () => {
+    const drop = join(dir, "hostile");
+    await mkdir(drop);
+    await makeJpegWithBrokenExif(join(drop, "a-exif.jpg"), px);
+    await makeJpegWithBrokenXmp(join(drop, "b-xmp.jpg"), px);
+    await makeJpegWithHugeDeclaredSize(join(drop, "c-huge.jpg"), px);
+    await makePngWithHugeDeclaredSize(join(drop, "d-huge.png"));
+    await makeTruncatedCopy(await makeJpeg(join(dir, "whole.jpg"), { width: 800, height: 600, noise: true }), join(drop, "e-cut.jpg"), 0.3);
+    await makeNotAnImage(join(drop, "f-text.jpg"));
+    execFileSync("mkfifo", [join(drop, "g-pipe.jpg")]);
+    const r = await link([drop, join(drop, "g-pipe.jpg")]);
+    expect(r.images.map((i) => [i.filename, i.naturalW, i.naturalH])).toEqual([
+      ["a-exif.jpg", 40, 30],
+      ["b-xmp.jpg", 40, 30],
+      ["c-huge.jpg", 0, 0],
+      ["d-huge.png", 0, 0],
+      ["e-cut.jpg", 800, 600],
+      ["f-text.jpg", 0, 0],
+    ]);
+    expect(r.skipped).toEqual([join(drop, "g-pipe.jpg")]);
   });
 
   it("copies into photos: the same file once, another of its name and a new size as -2", async () => {

@@ -1,0 +1,12 @@
+export * from "./limits";
+export * from "./meta";
+export * from "./scan";
+export * from "./copy";
+export * from "./importImage";
+export * from "./overview";
+export * from "./relink";
+export * from "./exports";
+export * from "./thumbs";
+export * from "./dialogs";
+export { serveImage, imageContentType } from "./routes";
+export { imageHandlers } from "./handlers";

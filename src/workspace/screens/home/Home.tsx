@@ -2,7 +2,7 @@ import { FileClock, FolderOpen, MapPinned, Plus, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { RecentProject } from "../../../bridge";
 import { bridge, clock, errorText, isMac, openProject, showToast } from "../../store";
-import { MenuButtonSlot as AppMenuButton } from "../shell/slots";
+import { AppMenuButton } from "../menu";
 import { Kbd } from "../ui";
 import { timeAgo } from "./timeAgo";
 import "./home.css";

@@ -3,7 +3,8 @@ import type { SaveState } from "../../store";
 import { closeProject, commit, setState, useStore } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { Button, IconButton, SegButton, SegGroup, Spinner } from "../ui";
-import { MenuButtonSlot as AppMenuButton, canExportPdfSlot as canExportPdf, exportPdfSlot as exportPdf } from "./slots";
+import { AppMenuButton } from "../menu";
+import { canExportPdfSlot as canExportPdf, exportPdfSlot as exportPdf } from "./slots";
 
 /** "Saving…", "Not saved" or "Saved". */
 export function saveStatusText(state: SaveState): string {

@@ -1,31 +1,7 @@
 // Stand-ins for parts of the project view that other screens provide. Each slot has the name
 // and the props of the part it stands for, so swapping in the real one is a one-line change.
-import { Menu } from "lucide-react";
-import { useRef } from "react";
 import type { ProjectDoc } from "../../../document";
-import { bridge, showToast, useStore } from "../../store";
-import { Button } from "../ui";
-
-/** Stand-in for the application menu button: pops the menu up 4 px below its left edge. */
-export function MenuButtonSlot() {
-  const ref = useRef<HTMLButtonElement>(null);
-  return (
-    <Button
-      ref={ref}
-      variant="ghost"
-      size="sm"
-      title="Menu"
-      aria-label="Menu"
-      icon={<Menu aria-hidden />}
-      onClick={() => {
-        const r = ref.current?.getBoundingClientRect();
-        if (r) bridge().showMenu(r.left, r.bottom + 4);
-      }}
-    >
-      Menu
-    </Button>
-  );
-}
+import { showToast, useStore } from "../../store";
 
 /** Stand-in for the report's rule: some photo is in the report and its batch has a map. */
 export function canExportPdfSlot(doc: ProjectDoc | null): boolean {

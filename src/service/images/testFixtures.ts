@@ -1,6 +1,7 @@
 // Real image files for tests and benchmarks: made with sharp, tagged with exiftool, and a few
 // damaged or hostile ones built byte by byte. Nothing here is used by the running service.
 import { execFile, execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -249,14 +250,18 @@ export function bytesOf(path: string): Promise<Buffer> {
   return readFile(path);
 }
 
-/** Whether tests may mount a small file system of their own (Linux, as root). */
+/** Whether tests may mount a small file system of their own (Linux, as root, mounting allowed). */
 export function canMountTmpfs(): boolean {
   if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), "halvik-mount-probe-"));
   try {
-    execFileSync("mount", ["--version"], { stdio: "ignore" });
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=16k", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
     return true;
   } catch {
     return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
   }
 }
 

@@ -75,7 +75,8 @@ export async function run(): Promise<void> {
     await run_("vipsthumbnail", ["--size", "320", "-o", `${vipsOut}/%s.jpg[Q=80]`, ...files]);
     vipsTimes.push((performance.now() - t0) / files.length);
   }
-  const vips = { label: "vipsthumbnail, one process over the same files", value: median(vipsTimes) };
+  const vipsMs = median(vipsTimes);
+  const vips = { label: "vipsthumbnail, one process over the same files", value: 1000 / vipsMs };
 
   const browser = await puppeteer.launch({
     executablePath: browserPath(),
@@ -91,7 +92,9 @@ export async function run(): Promise<void> {
     for (const [label, pool] of pools) {
       const times: number[] = [];
       for (let r = 0; r < RUNS; r++) times.push((await pageRound(page, list, pool)) / files.length);
-      report(`thumbnail, ${PHOTOS} at once from the page, ${label} (median per image)`, median(times), "ms", vips);
+      const ms = median(times);
+      report(`thumbnails, ${PHOTOS} at once from the page, ${label} (median)`, 1000 / ms, "thumbnails/s", vips);
+      console.log(`  time per image: ${ms.toFixed(1)} ms, ${(ms / vipsMs).toFixed(2)}× vipsthumbnail's ${vipsMs.toFixed(1)} ms`);
     }
   } finally {
     await browser.close();

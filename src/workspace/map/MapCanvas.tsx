@@ -2,14 +2,15 @@
 // pins as real buttons, one painted layer for labels, and the controls around the stage.
 // Pan and zoom move the image and the pin layer by transforms and repaint the two layers in the
 // next animation frame; nothing is rebuilt unless the scene's inputs change.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Batch, Overview, Photo } from "../../document";
 import { selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintBar";
 import { HintBar } from "./HintBar";
-import { beginFrame, drawLabels, drawUnderPins, type Ctx2D } from "./mapCanvas";
+import { LAYER_SETTLE_MS } from "./layerCache";
+import { createMapPainter, type MapPainter } from "./mapPainter";
 import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from "./mapScene";
 import { MapToolbar } from "./MapToolbar";
 import { ScaleCallout } from "./ScaleCallout";
@@ -55,59 +56,72 @@ function useScene(batchId: string): { scene: MapScene | null; batch: Batch | nul
 
 interface PaintTargets {
   readonly image: HTMLImageElement | null;
-  readonly under: HTMLCanvasElement | null;
-  readonly labels: HTMLCanvasElement | null;
+  readonly layer: HTMLCanvasElement | null;
   readonly pins: HTMLDivElement | null;
 }
 
-function sizeCanvas(c: HTMLCanvasElement, w: number, h: number, dpr: number): void {
-  const pw = Math.max(1, Math.round(w * dpr));
-  const ph = Math.max(1, Math.round(h * dpr));
-  if (c.width !== pw || c.height !== ph) {
-    c.width = pw;
-    c.height = ph;
-  }
-}
+/** Zoom ratio beyond which the image and the pin buttons are laid out again at once. */
+const RELAYOUT_RATIO = 2;
 
-/** Repaints in the next animation frame whenever the view or the scene changes. */
-function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overview, targets: () => PaintTargets): void {
+/**
+ * Places everything for the current view in one animation frame. The image and the pin buttons
+ * follow a zoom by a transform and are laid out at the new size once the view has been still
+ * for a moment; the painted layer follows by itself (mapPainter.ts).
+ */
+function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overview, targets: () => PaintTargets, hover: (set: (id: string | null) => void) => void): void {
   const sceneRef = useRef(scene);
-  const frame = useRef(0);
   const schedule = useRef<() => void>(() => {});
+  const painterRef = useRef<MapPainter | null>(null);
 
   useLayoutEffect(() => {
+    let frame = 0;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let laidOut = 0;
+    const layer = targets().layer;
+    const painter = layer ? createMapPainter(layer, () => schedule.current()) : null;
+    painterRef.current = painter;
+    painter?.setScene(sceneRef.current);
+    hover((id) => painter?.setHover(id));
+
     const paint = () => {
-      frame.current = 0;
+      frame = 0;
       const t = targets();
       const { stage } = api.views.getState();
       if (stage.width <= 0 || stage.height <= 0) return;
       const layout = api.layout();
       const ov = api.overview();
+      let ratio = laidOut ? layout.scale / laidOut : 0;
+      if (!(ratio >= 1 / RELAYOUT_RATIO && ratio <= RELAYOUT_RATIO)) {
+        laidOut = layout.scale;
+        ratio = 1;
+        if (t.image) {
+          t.image.style.width = `${ov.naturalW * laidOut}px`;
+          t.image.style.height = `${ov.naturalH * laidOut}px`;
+        }
+      }
+      if (t.pins && t.pins.dataset.s !== String(laidOut)) {
+        t.pins.dataset.s = String(laidOut);
+        t.pins.style.setProperty("--s", String(laidOut));
+      }
+      clearTimeout(settle);
+      if (ratio !== 1) {
+        settle = setTimeout(() => {
+          laidOut = 0;
+          schedule.current();
+        }, LAYER_SETTLE_MS);
+      }
       if (t.image) {
-        t.image.style.width = `${ov.naturalW * layout.scale}px`;
-        t.image.style.height = `${ov.naturalH * layout.scale}px`;
-        t.image.style.transform = `translate(${layout.offX}px, ${layout.offY}px) rotate(${ov.rotationDeg}deg)`;
+        const hw = (ov.naturalW * laidOut) / 2;
+        const hh = (ov.naturalH * laidOut) / 2;
+        t.image.style.transform =
+          `translate(${layout.offX}px, ${layout.offY}px) scale(${ratio}) ` +
+          `translate(${hw}px, ${hh}px) rotate(${ov.rotationDeg}deg) translate(${-hw}px, ${-hh}px)`;
       }
-      if (t.pins) {
-        t.pins.style.transform = `translate(${layout.offX}px, ${layout.offY}px)`;
-        t.pins.style.setProperty("--s", String(layout.scale));
-      }
-      const s = sceneRef.current;
-      const dpr = window.devicePixelRatio || 1;
-      for (const [canvas, draw] of [
-        [t.under, (ctx: Ctx2D) => s && drawUnderPins(ctx, s, layout)],
-        [t.labels, (ctx: Ctx2D) => s && drawLabels(ctx, s.labels, layout)],
-      ] as const) {
-        if (!canvas) continue;
-        sizeCanvas(canvas, stage.width, stage.height, dpr);
-        const ctx = canvas.getContext("2d");
-        if (!ctx) continue;
-        beginFrame(ctx, canvas.width, canvas.height, dpr);
-        draw(ctx);
-      }
+      if (t.pins) t.pins.style.transform = `translate(${layout.offX}px, ${layout.offY}px) scale(${ratio})`;
+      painter?.frame(layout, stage, window.devicePixelRatio || 1);
     };
     schedule.current = () => {
-      if (!frame.current) frame.current = requestAnimationFrame(paint);
+      if (!frame) frame = requestAnimationFrame(paint);
     };
     const unsubscribe = api.views.subscribe((next, prev) => {
       if (next.view !== prev.view || next.stage !== prev.stage) schedule.current();
@@ -115,14 +129,18 @@ function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overvie
     paint();
     return () => {
       unsubscribe();
-      if (frame.current) cancelAnimationFrame(frame.current);
-      frame.current = 0;
+      clearTimeout(settle);
+      if (frame) cancelAnimationFrame(frame);
+      painter?.dispose();
+      painterRef.current = null;
+      schedule.current = () => {};
     };
-  }, [api, targets]);
+  }, [api, targets, hover]);
 
   // A new scene, or a new rotation or size of the same image, repaints too.
   useLayoutEffect(() => {
     sceneRef.current = scene;
+    painterRef.current?.setScene(scene);
     schedule.current();
   }, [scene, overview]);
 }
@@ -133,6 +151,8 @@ interface PinLayerProps {
   /** Pins ignore the pointer while an alignment runs. */
   readonly inert: boolean;
   readonly layerRef: (el: HTMLDivElement | null) => void;
+  /** The pin under the pointer changed. */
+  readonly onHover: (photoId: string | null) => void;
 }
 
 function pinOf(e: { target: EventTarget | null }): string | null {
@@ -141,7 +161,7 @@ function pinOf(e: { target: EventTarget | null }): string | null {
 }
 
 /** One button per pin; events are handled once on the layer. */
-const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef }: PinLayerProps) {
+const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHover }: PinLayerProps) {
   return (
     <div
       ref={layerRef}
@@ -150,6 +170,8 @@ const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef }: PinL
       onMouseDown={(e) => {
         if (pinOf(e)) e.stopPropagation();
       }}
+      onMouseOver={(e) => onHover(pinOf(e))}
+      onMouseOut={(e) => onHover(pinOf({ target: e.relatedTarget }))}
       onClick={(e) => {
         const id = pinOf(e);
         if (id) selectPhoto(id);
@@ -205,14 +227,18 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
   const [stageWidth, setStageWidth] = useState(0);
 
   const imageRef = useRef<HTMLImageElement | null>(null);
-  const underRef = useRef<HTMLCanvasElement | null>(null);
-  const labelsRef = useRef<HTMLCanvasElement | null>(null);
+  const layerRef = useRef<HTMLCanvasElement | null>(null);
   const pinsRef = useRef<HTMLDivElement | null>(null);
-  const targets = useMemo(
-    () => () => ({ image: imageRef.current, under: underRef.current, labels: labelsRef.current, pins: pinsRef.current }),
-    [],
-  );
-  usePainter(api, scene, overview, targets);
+  const targets = useMemo(() => () => ({ image: imageRef.current, layer: layerRef.current, pins: pinsRef.current }), []);
+  const setPinsEl = useCallback((el: HTMLDivElement | null) => {
+    pinsRef.current = el;
+  }, []);
+  const hoverSink = useRef<(id: string | null) => void>(() => {});
+  const connectHover = useCallback((set: (id: string | null) => void) => {
+    hoverSink.current = set;
+  }, []);
+  const onHover = useCallback((id: string | null) => hoverSink.current(id), []);
+  usePainter(api, scene, overview, targets, connectHover);
 
   useLayoutEffect(() => {
     const el = stageEl.current;
@@ -264,9 +290,10 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
           alt=""
           draggable={false}
         />
-        <canvas ref={underRef} className="hv-map__layer" aria-hidden />
-        {scene && <PinLayer pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={(el) => (pinsRef.current = el)} />}
-        <canvas ref={labelsRef} className="hv-map__layer" aria-hidden />
+        <canvas ref={layerRef} className="hv-map__layer" aria-hidden />
+        {scene && (
+          <PinLayer pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} />
+        )}
       </div>
       <div className="hv-map__top">
         <MapToolbar

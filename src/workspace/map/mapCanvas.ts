@@ -19,6 +19,7 @@ export type Ctx2D = Pick<
   | "setTransform" | "clearRect" | "beginPath" | "moveTo" | "lineTo" | "closePath" | "arc" | "fill" | "stroke"
   | "setLineDash" | "save" | "restore" | "fillText" | "strokeText" | "measureText"
   | "lineWidth" | "strokeStyle" | "fillStyle" | "lineJoin" | "lineCap" | "font" | "textAlign" | "textBaseline" | "globalAlpha"
+  | "drawImage" | "shadowColor" | "shadowBlur" | "shadowOffsetY"
 >;
 
 /** Halo behind text in a colour: dark behind light colours, light behind dark ones. */
@@ -106,7 +107,9 @@ export function beginFrame(ctx: Ctx2D, widthPx: number, heightPx: number, dpr: n
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
-/** Footprints, mark dots, the alignment overlay and the measuring tool, back to front. */
+/**
+ * Footprints, mark dots, the alignment overlay and the measuring tool, back to front.
+ */
 export function drawUnderPins(ctx: Ctx2D, scene: MapScene, layout: MapLayout): void {
   const { scale: s, offX, offY } = layout;
   ctx.lineJoin = "round";

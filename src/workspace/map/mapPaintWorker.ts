@@ -1,0 +1,33 @@
+// The map's painting worker: keeps the latest scene and paints it on request, off the page's
+// thread, handing each picture back as a bitmap.
+import type { MapScene } from "./mapScene";
+import { createScenePainter, type PaintJob } from "./paintScene";
+
+/** Messages to the worker. */
+export type PainterRequest =
+  | { readonly type: "scene"; readonly scene: MapScene | null }
+  | { readonly type: "paint"; readonly id: number; readonly job: PaintJob };
+
+/** The worker's answer to a paint request. */
+export interface PainterReply {
+  readonly id: number;
+  readonly bitmap: ImageBitmap | null;
+}
+
+const worker = globalThis as unknown as {
+  addEventListener(type: "message", listener: (e: MessageEvent<PainterRequest>) => void): void;
+  postMessage(message: PainterReply, transfer: Transferable[]): void;
+};
+
+const paint = createScenePainter((w, h) => new OffscreenCanvas(w, h));
+let scene: MapScene | null = null;
+
+worker.addEventListener("message", (e) => {
+  const m = e.data;
+  if (m.type === "scene") {
+    scene = m.scene;
+    return;
+  }
+  const bitmap = paint(scene, m.job);
+  worker.postMessage({ id: m.id, bitmap }, bitmap ? [bitmap] : []);
+});

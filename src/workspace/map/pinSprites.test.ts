@@ -1,0 +1,64 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import type { Ctx2D } from "./mapCanvas";
+import type { PinSpot } from "./mapScene";
+import { createPinSprites, drawPins, pinDiameter } from "./pinSprites";
+
+const make = (w: number, h: number) => createCanvas(w, h);
+const layout = { fit: 1, scale: 1, offX: 0, offY: 0 };
+const pin = (over: Partial<PinSpot>): PinSpot => ({ photoId: "p", number: 7, filename: "a.jpg", x: 50, y: 50, offMap: false, selected: false, included: false, ...over });
+
+function paint(pins: PinSpot[], hover: string | null = null, dpr = 1) {
+  const canvas = createCanvas(200 * dpr, 120 * dpr);
+  const ctx = canvas.getContext("2d");
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  drawPins(ctx as unknown as Ctx2D, pins, layout, hover, createPinSprites(make), dpr);
+  return (x: number, y: number) => Array.from(ctx.getImageData(x * dpr, y * dpr, 1, 1).data);
+}
+
+/** Opaque pixels along the row through a pin's centre: its width on screen. */
+function widthAt(px: (x: number, y: number) => number[], cx: number, cy: number): number {
+  let n = 0;
+  for (let x = cx - 30; x <= cx + 30; x++) if (px(x, cy)[3] > 200) n++;
+  return n;
+}
+
+describe("drawPins", () => {
+  it("paints a white pin with a black edge, 24 px across, and the selected one black, 32 px", () => {
+    const px = paint([pin({ x: 50 }), pin({ photoId: "q", x: 140, selected: true })]);
+    expect(px(50, 42).slice(0, 3)).toEqual([255, 255, 255]);
+    expect(Math.min(...[37, 38, 39, 40].map((x) => px(x, 50)[0]))).toBeLessThan(60);
+    expect(widthAt(px, 50, 46)).toBeGreaterThanOrEqual(22);
+    expect(widthAt(px, 50, 46)).toBeLessThanOrEqual(25);
+    expect(px(140 - 9, 50)[0]).toBeLessThan(40);
+    expect(widthAt(px, 140, 44)).toBeGreaterThanOrEqual(29);
+    expect(widthAt(px, 140, 44)).toBeLessThanOrEqual(33);
+    expect(pinDiameter(true)).toBe(32);
+  });
+
+  it("keeps its size at every zoom and device pixel ratio", () => {
+    const zoomed = createCanvas(400, 240);
+    const ctx = zoomed.getContext("2d");
+    drawPins(ctx as unknown as Ctx2D, [pin({ x: 25, y: 25 })], { fit: 1, scale: 4, offX: 0, offY: 0 }, null, createPinSprites(make), 1);
+    const px = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+    const w = widthAt(px, 100, 96);
+    expect(Math.abs(w - widthAt(paint([pin({})]), 50, 46))).toBeLessThanOrEqual(1);
+    expect(Math.abs(widthAt(paint([pin({})], null, 2), 50, 46) - w)).toBeLessThanOrEqual(1);
+  });
+
+  it("draws the selected pin above one it overlaps", () => {
+    const px = paint([pin({ photoId: "a", selected: true, x: 60 }), pin({ photoId: "b", x: 66 })]);
+    // Where both cover the stage, the selected pin's black shows.
+    expect(px(62, 42)[0]).toBeLessThan(40);
+  });
+
+  it("grows under the pointer, rings pins in the report and fades pins off the map", () => {
+    expect(widthAt(paint([pin({})], "p"), 50, 46)).toBeGreaterThan(widthAt(paint([pin({})]), 50, 46));
+    const ring = paint([pin({ included: true })]);
+    expect(ring(50 + 13, 50)[3]).toBeGreaterThan(100);
+    expect(paint([pin({})])(50 + 13, 50)[3]).toBeLessThan(100);
+    const off = paint([pin({ offMap: true })]);
+    expect(off(50, 42)[3]).toBeLessThan(200);
+    expect(off(50, 42)[3]).toBeGreaterThan(150);
+  });
+});

@@ -1,0 +1,110 @@
+// The look of the map's numbered pins, painted from small bitmaps made once per number and state,
+// so 500 pins cost 500 image copies a frame. The buttons that take the pointer and the keyboard
+// lie over them, invisible (MapCanvas.tsx).
+import type { Ctx2D } from "./mapCanvas";
+import type { PinSpot } from "./mapScene";
+import type { MapLayout } from "./viewFit";
+
+const PIN_FONT_FAMILY = `-apple-system, BlinkMacSystemFont, "Segoe UI", system-ui, sans-serif`;
+/** Side of a pin's bitmap in screen pixels: the largest pin with its ring and shadow. */
+const SPRITE_PX = 48;
+/** Pins grow by this much under the pointer. */
+export const PIN_HOVER_SCALE = 1.1;
+
+/** Diameter of a pin in screen pixels. */
+export function pinDiameter(selected: boolean): number {
+  return selected ? 32 : 24;
+}
+
+/** A surface to paint a pin on and copy it from. */
+export interface SpriteSurface {
+  getContext(kind: "2d"): unknown;
+}
+
+export type MakeSurface = (width: number, height: number) => SpriteSurface;
+
+/** Which look a pin has. */
+function variant(p: Pick<PinSpot, "selected" | "included" | "offMap">): string {
+  return `${p.selected ? "s" : p.included ? "i" : "n"}${p.offMap ? "o" : ""}`;
+}
+
+/** Paints one pin centred at (c, c) in screen pixels. */
+function paintPin(ctx: Ctx2D, c: number, number: number, v: string): void {
+  const selected = v.startsWith("s");
+  const off = v.endsWith("o");
+  const outer = pinDiameter(selected) / 2;
+  const border = selected ? 2 : 1.5;
+  const r = outer - border / 2;
+  ctx.save();
+  if (off) ctx.globalAlpha = 0.7;
+  ctx.shadowColor = selected ? "rgba(0,0,0,0.45)" : "rgba(0,0,0,0.35)";
+  ctx.shadowBlur = selected ? 8 : 3;
+  ctx.shadowOffsetY = selected ? 2 : 1;
+  if (v.startsWith("i")) {
+    ctx.beginPath();
+    ctx.arc(c, c, outer + 1.25, 0, Math.PI * 2);
+    ctx.lineWidth = 2.5;
+    ctx.strokeStyle = "rgba(255,255,255,0.7)";
+    ctx.stroke();
+  }
+  ctx.beginPath();
+  ctx.arc(c, c, r, 0, Math.PI * 2);
+  ctx.fillStyle = selected ? "#000000" : "#ffffff";
+  ctx.fill();
+  ctx.shadowColor = "transparent";
+  ctx.setLineDash(off ? [3, 2] : []);
+  ctx.lineWidth = border;
+  ctx.strokeStyle = selected ? "#ffffff" : "#000000";
+  ctx.stroke();
+  ctx.setLineDash([]);
+  ctx.font = `bold ${selected ? 12 : 10}px ${PIN_FONT_FAMILY}`;
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.fillStyle = selected ? "#ffffff" : "#000000";
+  ctx.fillText(String(number), c, c + 0.5);
+  ctx.restore();
+}
+
+/** Bitmaps of pins, made on first use and kept. */
+export interface PinSprites {
+  get(number: number, pin: Pick<PinSpot, "selected" | "included" | "offMap">, dpr: number): SpriteSurface | null;
+}
+
+export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
+  const cache = new Map<string, SpriteSurface>();
+  return {
+    get(number, pin, dpr) {
+      const key = `${number}|${variant(pin)}|${dpr}`;
+      let s = cache.get(key);
+      if (!s) {
+        const px = Math.ceil(SPRITE_PX * dpr);
+        s = make(px, px);
+        const ctx = s.getContext("2d") as Ctx2D | null;
+        if (!ctx) return null;
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        paintPin(ctx, SPRITE_PX / 2, number, variant(pin));
+        if (cache.size >= limit) cache.clear();
+        cache.set(key, s);
+      }
+      return s;
+    },
+  };
+}
+
+/** Every pin at its place, the selected one last so it lies above the others. */
+export function drawPins(ctx: Ctx2D, pins: readonly PinSpot[], layout: MapLayout, hoverId: string | null, sprites: PinSprites, dpr: number): void {
+  const one = (p: PinSpot) => {
+    const s = sprites.get(p.number, p, dpr);
+    if (!s) return;
+    const size = SPRITE_PX * (p.photoId === hoverId ? PIN_HOVER_SCALE : 1);
+    const x = layout.offX + p.x * layout.scale - size / 2;
+    const y = layout.offY + p.y * layout.scale - size / 2;
+    ctx.drawImage(s as CanvasImageSource, x, y, size, size);
+  };
+  let selected: PinSpot | null = null;
+  for (const p of pins) {
+    if (p.selected) selected = p;
+    else one(p);
+  }
+  if (selected) one(selected);
+}

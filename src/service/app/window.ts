@@ -6,7 +6,7 @@ import { FILE_KEEP } from "../../bridge";
 import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess } from "./browser";
 
 export interface WindowHooks {
-  /** The page is about to unload (a close, a reload); the unload waits for this. */
+  /** The user is closing the window or reloading the page; it goes ahead when this resolves. */
   beforeUnload(): Promise<void>;
   /** A navigation or a new window was refused. */
   refused(kind: "navigation" | "window", url: string): void;
@@ -46,6 +46,8 @@ export interface AppWindow {
 }
 
 const PAGE_WAIT_MS = 30_000;
+/** A navigation asked for this shortly before a leave dialog is what the dialog is about. */
+const INTENT_MS = 2_000;
 const EXIT_WAIT_MS = 5_000;
 
 function isOwnPage(url: string, origin: string): boolean {
@@ -173,9 +175,48 @@ async function control(p: Parts): Promise<AppWindow> {
     void t.page().then((other) => other?.close(), () => undefined).catch(() => undefined);
   });
 
+  // The close handshake. The page cannot run while its leave dialog is up, so the dialog is
+  // cancelled, the page flushes, and then what was asked goes ahead: a reload reloads, a close
+  // closes. Navigating away never goes ahead.
+  await cdp.send("Page.enable");
+  const mainFrameId = (await cdp.send("Page.getFrameTree")).frameTree.frame.id;
+  type Intent = { readonly kind: "reload" | "navigate"; readonly url: string; readonly at: number };
+  let intent: Intent | null = null;
+  const noteIntent = (frameId: string, url: string, reload: boolean) => {
+    if (frameId === mainFrameId) intent = { kind: reload ? "reload" : "navigate", url, at: Date.now() };
+  };
+  cdp.on("Page.frameRequestedNavigation", (e) => noteIntent(e.frameId, e.url, e.reason === "reload"));
+  cdp.on("Page.frameStartedNavigating", (e) =>
+    noteIntent(e.frameId, e.url, e.navigationType === "reload" || e.navigationType === "reloadBypassingCache"),
+  );
+  const takeIntent = (): Intent | null => {
+    const recent = intent && Date.now() - intent.at < INTENT_MS ? intent : null;
+    intent = null;
+    return recent;
+  };
+  // Our own reload after a flush meets the dialog once more; that one goes ahead.
+  let flushedReloadAt = 0;
   page.on("dialog", (dialog: Dialog) => {
     if (dialog.type() !== "beforeunload") return;
-    void hooks.beforeUnload().finally(() => dialog.accept().catch(() => undefined));
+    const asked = takeIntent();
+    if (asked?.kind === "reload" && Date.now() - flushedReloadAt < INTENT_MS) {
+      flushedReloadAt = 0;
+      dialog.accept().catch(() => undefined);
+      return;
+    }
+    void (async () => {
+      await dialog.dismiss().catch(() => undefined);
+      if (asked?.kind === "navigate") {
+        hooks.refused("navigation", asked.url);
+        return;
+      }
+      await hooks.beforeUnload();
+      if (asked?.kind === "reload") {
+        flushedReloadAt = Date.now();
+        await page.reload().catch(() => undefined);
+      }
+      else await closeWindow();
+    })();
   });
 
   let lastCrash = 0;
@@ -196,6 +237,14 @@ async function control(p: Parts): Promise<AppWindow> {
   });
   browser.on("disconnected", () => void finish());
   void p.exited.then(() => finish());
+
+  async function closeWindow(): Promise<void> {
+    if (closingByUs) return p.exited;
+    closingByUs = true;
+    // Closing the target runs no leave dialog.
+    await page.close().catch(() => undefined);
+    await shutDownBrowser();
+  }
 
   async function windowId(): Promise<number> {
     return Number(await page.windowId());
@@ -249,11 +298,6 @@ async function control(p: Parts): Promise<AppWindow> {
       const windowState = bounds.windowState === "maximized" ? "normal" : "maximized";
       await browserSession.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState } });
     },
-    async close() {
-      if (closingByUs) return p.exited;
-      closingByUs = true;
-      await page.close().catch(() => undefined);
-      await shutDownBrowser();
-    },
+    close: closeWindow,
   };
 }

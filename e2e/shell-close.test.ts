@@ -1,0 +1,94 @@
+// Closing the window: the flush request, its answer or its time-out, reloads, and a browser
+// that dies. Each closing test ends its own service.
+import { once } from "node:events";
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FLUSH_TIMEOUT_MS, PREFS_FILE, type FlushOutcome } from "../src/service";
+import { startHalvik, type Halvik } from "./harness";
+
+let h: Halvik | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+/** A click on an empty spot: the browser shows a leave dialog only after the user has used the page. */
+async function useThePage(halvik: Halvik): Promise<void> {
+  const { width, height } = await halvik.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  await halvik.page.mouse.click(width - 5, height - 5);
+}
+
+function flushOutcome(halvik: Halvik): Promise<FlushOutcome> {
+  return once(halvik.service.events, "flush").then(([outcome]) => outcome as FlushOutcome);
+}
+
+describe("closing the window", () => {
+  it("refuses a navigation before the page was used, and reloads after a flush once it was", async () => {
+    h = await startHalvik();
+    const refused = once(h.service.events, "refused");
+    await h.page.evaluate(() => {
+      (window as unknown as { __marker: number }).__marker = 1;
+      location.href = "https://example.com/away";
+    });
+    expect(await refused).toEqual(["navigation", "https://example.com/away"]);
+    expect(await h.page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
+
+    await useThePage(h);
+    const flushed = flushOutcome(h);
+    const reconnected = once(h.service.events, "rendered");
+    await h.page.evaluate(() => setTimeout(() => location.reload(), 0));
+    expect(await flushed).toBe("done");
+    await reconnected;
+    expect(await h.page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBeUndefined();
+    expect(h.service.window).not.toBeNull();
+  });
+
+  it("sends the flush request and closes on flush done", async () => {
+    h = await startHalvik();
+    await h.page.evaluate(() => {
+      window.halvik.onFlushRequest(() => window.halvik.prefs.set("halvik.test.flushed", "yes"));
+    });
+    await useThePage(h);
+    const flushed = flushOutcome(h);
+    await h.page.close({ runBeforeUnload: true });
+    expect(await flushed).toBe("done");
+    expect(await h.service.stopped).toBe(0);
+    // What the page saved during the flush is on disk.
+    expect(JSON.parse(await readFile(join(h.userData, PREFS_FILE), "utf8"))).toMatchObject({ "halvik.test.flushed": "yes" });
+  });
+
+  it(`closes ${FLUSH_TIMEOUT_MS} ms after the request when the page never answers`, async () => {
+    h = await startHalvik();
+    await h.page.evaluate(() => {
+      window.halvik.onFlushRequest(() => new Promise(() => undefined));
+    });
+    await useThePage(h);
+    const flushed = flushOutcome(h);
+    await h.page.close({ runBeforeUnload: true });
+    expect(await flushed).toBe("timeout");
+    expect(await h.service.stopped).toBe(0);
+  });
+
+  it("flushes before quitting", async () => {
+    h = await startHalvik();
+    await h.page.evaluate(() => {
+      window.halvik.onFlushRequest(() => window.halvik.prefs.set("halvik.test.quit", "saved"));
+    });
+    expect(await h.service.quit()).toBe(0);
+    expect(JSON.parse(await readFile(join(h.userData, PREFS_FILE), "utf8"))).toMatchObject({ "halvik.test.quit": "saved" });
+  });
+});
+
+describe("a browser that dies", () => {
+  it("is noticed: the service says so, lets go of its lock and exits with status 1", async () => {
+    h = await startHalvik();
+    const pid = h.service.window!.pid!;
+    const socket = join(h.userData, "halvik.sock");
+    expect((await stat(socket)).isSocket()).toBe(true);
+    process.kill(pid, "SIGKILL");
+    expect(await h.service.stopped).toBe(1);
+    expect(h.errors.some((e) => e.startsWith("Halvik’s window stopped unexpectedly (signal SIGKILL)."))).toBe(true);
+    await expect(stat(socket)).rejects.toThrow(/ENOENT/);
+  });
+});

@@ -1,7 +1,8 @@
 // Where Halvik keeps its per-user data and where the user's documents live.
 import { existsSync, readFileSync } from "node:fs";
+import { mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 
 /** The application's name, as folders and the window title use it. */
 export const APP_NAME = "Halvik";
@@ -41,4 +42,30 @@ function xdgDocumentsDir(env: NodeJS.ProcessEnv, home: string): string | null {
   if (!m) return null;
   const value = m[1].replace(/^\$HOME(?=\/|$)/, home);
   return isAbsolute(value) && value !== home ? value : null;
+}
+
+/**
+ * Creates a folder and its missing parents. Node's own recursive mkdir never returns on some
+ * file systems that refuse new entries with ENOENT (such as /proc), so each level is made here.
+ */
+export async function ensureDir(dir: string, mode = 0o700): Promise<void> {
+  try {
+    await mkdir(dir, { mode });
+    return;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") {
+      if ((await stat(dir)).isDirectory()) return;
+      throw err;
+    }
+    if (code !== "ENOENT") throw err;
+  }
+  const parent = dirname(dir);
+  if (parent === dir) throw new Error(`${dir} does not exist`);
+  await ensureDir(parent, mode);
+  try {
+    await mkdir(dir, { mode });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
 }

@@ -1,7 +1,6 @@
 // Start-up of the project service: the data folder, the single-instance lock, the local server
 // with the bridge, the main window, the pending open paths, the close handshake and the stop.
 import { EventEmitter } from "node:events";
-import { mkdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,7 +26,7 @@ import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
 import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
-import { documentsDir, userDataDir } from "./paths";
+import { documentsDir, ensureDir, userDataDir } from "./paths";
 import { createPrefsStore, prefsHandlers } from "./prefs";
 import { startServer, type LocalServer } from "./server";
 import { openWindow, type AppWindow } from "./window";
@@ -136,7 +135,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const dataDir = userDataDir(env);
   try {
-    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await ensureDir(dataDir);
   } catch (e) {
     throw new StartError(`Halvik cannot use its data folder ${dataDir} (${(e as Error).message}).`);
   }

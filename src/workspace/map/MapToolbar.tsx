@@ -36,7 +36,6 @@ export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId
       <IconButton label="Fit to window" icon={<Maximize aria-hidden />} onClick={api.fit} />
       <span className="hv-map__sep" aria-hidden />
       <IconButton
-        variant="glass"
         label={showAll ? "Showing all footprints" : "Showing selected footprint"}
         icon={<Layers aria-hidden />}
         active={showAll}
@@ -44,7 +43,6 @@ export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId
       />
       {kind === "oblique" && (
         <IconButton
-          variant="glass"
           label={showOutlines ? "Photo outlines on (click to hide)" : "Photo outlines off (click to show)"}
           icon={<SquareDashed aria-hidden />}
           active={showOutlines}
@@ -53,7 +51,6 @@ export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId
       )}
       {ready && selectedPhotoId && (
         <IconButton
-          variant="glass"
           label={aligning ? "Stop aligning (P)" : `Align photo ${selectedNumber} by matching points (P)`}
           icon={<Crosshair aria-hidden />}
           active={aligning}

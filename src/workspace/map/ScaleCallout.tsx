@@ -17,8 +17,10 @@ export function ScaleCallout() {
         Photos are placed by GPS, so Halvik needs the map’s scale — the distance from the left edge of the image to the right edge. Far-away
         overviews line up best.
       </p>
+      {/* The field's step is for its arrows; any width above 0 counts, so the browser's own check is off. */}
       <form
         className="hv-map__callout-row"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           submit();

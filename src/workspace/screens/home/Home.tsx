@@ -77,19 +77,23 @@ export function Home({ onNewProject }: HomeProps) {
             <p className="hv-home__tagline">Map drone inspection photos onto an overview, mark them up, export a report.</p>
           </header>
           <div className="hv-home__actions">
-            <button type="button" className="hv-home__action hv-home__action--primary" onClick={onNewProject}>
+            <button type="button" className="hv-home__action hv-home__action--primary" aria-keyshortcuts={mac ? "Meta+N" : "Control+N"} onClick={onNewProject}>
               <span className="hv-home__action-icon">
                 <Plus aria-hidden />
               </span>
               <span className="hv-home__action-label">New project</span>
-              <Kbd>{mac ? "⌘N" : "Ctrl+N"}</Kbd>
+              <span aria-hidden>
+                <Kbd>{mac ? "⌘N" : "Ctrl+N"}</Kbd>
+              </span>
             </button>
-            <button type="button" className="hv-home__action" onClick={() => void openProject()}>
+            <button type="button" className="hv-home__action" aria-keyshortcuts={mac ? "Meta+O" : "Control+O"} onClick={() => void openProject()}>
               <span className="hv-home__action-icon">
                 <FolderOpen aria-hidden />
               </span>
               <span className="hv-home__action-label">Open project…</span>
-              <Kbd>{mac ? "⌘O" : "Ctrl+O"}</Kbd>
+              <span aria-hidden>
+                <Kbd>{mac ? "⌘O" : "Ctrl+O"}</Kbd>
+              </span>
             </button>
           </div>
           <section className="hv-recent" aria-labelledby="hv-recent-heading">

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "puppeteer-core";
+import type { CDPSession, Dialog, Page } from "puppeteer-core";
 import type { ProjectDoc } from "../src/document";
 import { makeJpeg } from "../src/service/images/testFixtures";
 import { startHalvik, type Halvik } from "./harness";
@@ -307,7 +307,7 @@ describe("batch groups and photo rows", () => {
   it("deletes a batch only after its question is answered OK", async () => {
     const asked: string[] = [];
     let accept = false;
-    const onDialog = (d: import("puppeteer-core").Dialog) => {
+    const onDialog = (d: Dialog) => {
       if (d.type() !== "confirm") return;
       asked.push(d.message());
       void (accept ? d.accept() : d.dismiss());

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { extname, join, relative, resolve, sep } from "node:path";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
 import { TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, type Access } from "./access";
@@ -94,8 +94,11 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
   const page = Buffer.from(pageHtml(html, options.platform, options.controlled));
 
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
-  // Slightly more than the message limit, so a request just over it still gets an answer.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes + 1024 * 1024, perMessageDeflate: false });
+  // Loaded while the window starts: the page needs the socket only once it runs. The payload
+  // limit is a little above the message limit, so a request just over it still gets an answer.
+  const sockets: Promise<WebSocketServer> = import("ws").then(
+    ({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: maxMessageBytes + 1024 * 1024, perMessageDeflate: false }),
+  );
   let access: Access | null = null;
 
   const server = createServer((req, res) => {
@@ -208,7 +211,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       refuseUpgrade(socket, 404, "Not found");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws));
+    void sockets.then((wss) => wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws)));
   });
 
   await new Promise<void>((resolvePromise, reject) => {
@@ -225,14 +228,16 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     access,
     url: startUrl(access),
     port,
-    close: () =>
-      new Promise<void>((resolvePromise) => {
+    close: async () => {
+      const wss = await sockets;
+      await new Promise<void>((resolvePromise) => {
         for (const client of wss.clients) client.close(1001, "Halvik is closing");
         wss.close();
         server.close(() => resolvePromise());
         server.closeIdleConnections();
         // Lets the close frames go out before the remaining connections are cut.
         setTimeout(() => server.closeAllConnections(), 200).unref();
-      }),
+      });
+    },
   };
 }

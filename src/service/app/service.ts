@@ -18,9 +18,6 @@ import {
 } from "../../bridge";
 import type { Desktop, ServiceContext } from "../context";
 import { createDialogs } from "../dialogs";
-import { imageHandlers } from "../images/handlers";
-import { serveImage } from "../images/routes";
-import { projectHandlers } from "../project/handlers";
 import { createImageRegistry } from "../registry";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { BrowserError, findBrowser } from "./browser";
@@ -37,6 +34,8 @@ export const FLUSH_TIMEOUT_MS = 3000;
 export const PAGE_LOAD_WARNING_MS = 30_000;
 /** How long a stop waits for requests in progress (a save, an export) to finish. */
 const DRAIN_MS = 15_000;
+/** The longest the service waits for the page's first frame before it takes control of the window. */
+const CONTROL_WAIT_MS = 3000;
 /** Folder of the window's browser profile inside the data folder. */
 export const BROWSER_PROFILE_DIR = "browser-profile";
 
@@ -131,7 +130,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const args = parseArgs(options.argv, cwd);
   for (const unknown of args.unknown) err(`Ignoring unknown option ${unknown}.`);
   const headless = options.headless ?? env.HALVIK_HEADLESS === "1";
-  const trace = env.HALVIK_TRACE_STARTUP === "1";
+  const tracing = env.HALVIK_TRACE_STARTUP === "1";
+  // Start-up milestones, in milliseconds since the process started.
+  const trace = (what: string) => {
+    if (tracing) err(`[${(process.uptime() * 1000).toFixed(0)} ms] ${what}`);
+  };
+  trace("service starting");
 
   const dataDir = userDataDir(env);
   try {
@@ -155,6 +159,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const claim = await claimInstance({ dir: dataDir, handOver: { argv: [...options.argv], cwd, projectPath: args.projectPath }, onHandOver, warn: err });
     if (claim.kind === "handedOver") return null;
     lock = claim.lock;
+    trace("instance claimed");
   } catch (e) {
     if (e instanceof InstanceError) throw new StartError(e.message);
     throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
@@ -266,50 +271,62 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (waiter && waiter.peer === peer) waiter.done();
     },
     rendered: async () => {
-      if (trace) out(`Halvik page rendered`);
+      if (tracing) out(`Halvik page rendered`);
+      trace("page rendered");
       resolveFirstRender();
       events.emit("rendered");
     },
   };
 
   const prefs = createPrefsStore(dataDir, err);
-  let host: BridgeHost<Peer>;
-  try {
-    host = createBridgeHost<Peer>({
-      handlers: mergeHandlers(projectHandlers(ctx), imageHandlers(ctx), prefsHandlers(prefs)),
-      window: windowOps,
-      maxMessageBytes: options.maxMessageBytes,
-      onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
-    });
-  } catch (e) {
-    await lock.release();
-    throw e;
-  }
+  // The handlers, with the image libraries behind them, load while the window starts.
+  let host!: BridgeHost<Peer>;
+  let loadHandlers: Promise<void> | null = null;
+  const handlersReady = (): Promise<void> =>
+    (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers")]).then(([project, images]) => {
+      host = createBridgeHost<Peer>({
+        handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
+        window: windowOps,
+        maxMessageBytes: options.maxMessageBytes,
+        onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
+      });
+    }));
+  const imageRoutes = () => import("../images/routes");
 
   function onSocket(ws: WebSocket): void {
-    const peer = new Peer(ws);
     if (stopping) {
       ws.close(1001, "Halvik is closing");
       return;
     }
-    peers.push(peer);
-    const isMain = mainPeer() === peer;
+    const peer = new Peer(ws);
+    // Frames that come before the handlers have loaded wait, in order.
+    let waiting: (string | Uint8Array)[] | null = [];
     ws.on("message", (data, isBinary) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
       const frame = isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString("utf8");
-      host.receive(peer, frame);
+      if (waiting) waiting.push(frame);
+      else host.receive(peer, frame);
     });
     ws.on("error", () => undefined);
     ws.on("close", () => {
       peer.open = false;
-      const wasMain = mainPeer() === peer;
-      peers.splice(peers.indexOf(peer), 1);
+      const at = peers.indexOf(peer);
+      if (at < 0) return;
+      peers.splice(at, 1);
       for (const listener of [...peer.closeListeners]) listener();
       events.emit("disconnected");
-      if (wasMain) sendPending();
+      if (at === 0) sendPending();
     });
-    events.emit("connected", isMain);
-    if (isMain) sendPending();
+    void handlersReady().then(() => {
+      if (!peer.open) return;
+      peers.push(peer);
+      const isMain = mainPeer() === peer;
+      trace("page connected");
+      events.emit("connected", isMain);
+      if (isMain) sendPending();
+      for (const frame of waiting!.splice(0)) host.receive(peer, frame);
+      waiting = null;
+    });
   }
 
   let server: LocalServer;
@@ -319,7 +336,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       platform: process.platform,
       controlled: !args.noWindow,
       maxMessageBytes: options.maxMessageBytes,
-      serveImage: (kind, token, req, res) => serveImage(ctx, kind, token, req, res),
+      serveImage: async (kind, token, req, res) => (await imageRoutes()).serveImage(ctx, kind, token, req, res),
       onSocket,
       warn: err,
     });
@@ -328,13 +345,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     throw new StartError((e as Error).message);
   }
 
+  trace("server listening");
+
   async function stop(code: number, reason: string): Promise<number> {
     if (stopping) return stopped;
     stopping = true;
     events.emit("stopping", code, reason);
     await appWindow?.close().catch(() => undefined);
     // Requests in progress finish, so nothing is left half-written.
-    await Promise.race([host.idle(), sleep(DRAIN_MS)]);
+    if (host) await Promise.race([host.idle(), sleep(DRAIN_MS)]);
     await server.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
     resolveStopped(code);
@@ -352,6 +371,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (openBrowser) desktop.openExternal(server.url).catch((e: Error) => err(e.message));
   }
 
+  let loadingStarted = false;
+  function startLoading(): void {
+    if (loadingStarted) return;
+    loadingStarted = true;
+    handlersReady().catch((e: Error) => {
+      err(`Halvik could not load its project and photo tools (${e.message}).`);
+      void stop(1, "load failed");
+    });
+  }
+
   if (args.noWindow) {
     serveWithoutWindow(false);
   } else {
@@ -366,13 +395,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serveWithoutWindow(true);
     } else {
       try {
-        appWindow = await openWindow({
+        trace("opening the window");
+        const opening = openWindow({
           executable,
           url: server.url,
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,
           env,
+          controlAfter: Promise.race([firstRender, sleep(CONTROL_WAIT_MS)]),
           hooks: {
             beforeUnload: async () => {
               await flush();
@@ -394,6 +425,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
             warn: err,
           },
         });
+        // The browser has been started; the rest loads beside it.
+        startLoading();
+        appWindow = await opening;
+        trace("window under control");
       } catch (e) {
         err(e instanceof BrowserError ? e.message : `Halvik could not open its window (${(e as Error).message}).`);
         serveWithoutWindow(true);
@@ -425,6 +460,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     stopped,
     firstRender,
   };
+  startLoading();
   for (const m of early.splice(0)) handOver(m);
   return service;
 }

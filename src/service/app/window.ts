@@ -27,6 +27,11 @@ export interface WindowOptions {
   readonly headless: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly hooks: WindowHooks;
+  /**
+   * Control starts once this settles (the page's first frame): a protocol client attaching
+   * while the page loads slows that load down.
+   */
+  readonly controlAfter?: Promise<unknown>;
 }
 
 export type WindowRole = "minimize" | "zoom" | "paste";
@@ -85,8 +90,10 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   failed.catch(() => undefined);
 
   try {
-    // The protocol library loads while the browser starts.
-    const { default: puppeteer } = await import("puppeteer-core");
+    // The protocol library loads while the browser starts; it attaches once the page is drawn.
+    const library = import("puppeteer-core");
+    await Promise.race([options.controlAfter, failed]);
+    const { default: puppeteer } = await Promise.race([library, failed]);
     const transport = pipeTransport(proc) as unknown as ConnectionTransport;
     const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
     const target = await Promise.race([

@@ -1,0 +1,118 @@
+// Start-up: from starting `halvik` to the page's first drawn frame, beside the same browser
+// opening a static page on its own, each the median of several runs with a warmed profile.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { browserArgs, findBrowser } from "../src/service";
+import { median, report } from "./stats";
+
+const RUNS = 7;
+const BIN = fileURLToPath(new URL("../bin/halvik.js", import.meta.url));
+const TIMEOUT_MS = 60_000;
+
+// The static page reports its first frame the way Halvik's page does: after the next frame.
+const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Static</title></head>
+<body><div id="root">Static page</div><script>
+requestAnimationFrame(() => setTimeout(() => fetch("/rendered"), 0));
+</script></body></html>`;
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = once(child, "exit").then(() => undefined);
+  child.kill("SIGTERM");
+  const force = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  return exited.finally(() => clearTimeout(force));
+}
+
+function deadline<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${TIMEOUT_MS} ms`)), TIMEOUT_MS))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** Milliseconds from spawning `halvik` to its page's first frame. */
+async function halvikOnce(userData: string, headless: boolean): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [BIN], {
+    env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_TRACE_STARTUP: "1", HALVIK_HEADLESS: headless ? "1" : "0" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+  try {
+    const rendered = new Promise<number>((resolve, reject) => {
+      let out = "";
+      child.stdout.on("data", (d: Buffer) => {
+        out += d.toString();
+        if (out.includes("Halvik page rendered")) resolve(performance.now() - t0);
+      });
+      child.once("exit", (code) => reject(new Error(`halvik exited with ${code} before its page rendered\n${stderr}`)));
+    });
+    return await deadline(rendered, "Halvik's first frame");
+  } finally {
+    await stop(child);
+  }
+}
+
+/** Milliseconds from spawning the browser alone to a static page's first frame. */
+async function bareOnce(executable: string, profileDir: string, headless: boolean): Promise<number> {
+  let onRendered!: () => void;
+  const renderedSignal = new Promise<void>((r) => (onRendered = r));
+  const server = createServer((req, res) => {
+    if (req.url === "/rendered") onRendered();
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    res.end(req.url === "/rendered" ? "" : STATIC_PAGE);
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const args = browserArgs({ url, profileDir, headless, platform: process.platform, isRoot: process.getuid?.() === 0 }).filter(
+    (a) => a !== "--remote-debugging-pipe",
+  );
+  const t0 = performance.now();
+  const child = spawn(executable, args, { stdio: "ignore", detached: process.platform !== "win32" });
+  try {
+    await deadline(renderedSignal, "the static page's first frame");
+    return performance.now() - t0;
+  } finally {
+    await stop(child);
+    server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const executable = findBrowser(process.env, process.platform, homedir());
+  if (!executable) {
+    console.log("startup: no browser found; skipped");
+    return;
+  }
+  const headless = !process.env.DISPLAY && process.platform === "linux";
+  const work = await mkdtemp(join(tmpdir(), "halvik-bench-startup-"));
+  try {
+    const userData = join(work, "halvik");
+    const profile = join(work, "bare-profile");
+    // Warm-up: the first start of a profile sets it up; the figures are of later starts.
+    await halvikOnce(userData, headless);
+    await bareOnce(executable, profile, headless);
+    const own: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      own.push(await halvikOnce(userData, headless));
+      bare.push(await bareOnce(executable, profile, headless));
+    }
+    console.log(`browser: ${executable}${headless ? " (headless)" : ""}; ${RUNS} runs each`);
+    console.log(`halvik runs (ms): ${own.map((v) => v.toFixed(0)).join(" ")}`);
+    console.log(`bare runs (ms):   ${bare.map((v) => v.toFixed(0)).join(" ")}`);
+    report("start-up to first render, median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "puppeteer-core";
+import type { KeyInput, Page } from "puppeteer-core";
 import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
 
@@ -50,7 +50,7 @@ async function shoot(name: string): Promise<void> {
 }
 
 /** Presses keys as one quick burst, all within a few milliseconds. */
-async function typeQuickly(...keys: string[]): Promise<void> {
+async function typeQuickly(...keys: KeyInput[]): Promise<void> {
   for (const k of keys) await page.keyboard.press(k);
 }
 
@@ -114,7 +114,7 @@ describe("photo number keys", () => {
 });
 
 describe("undo and redo routing", () => {
-  const ctrl = async (key: string) => {
+  const ctrl = async (key: KeyInput) => {
     await page.keyboard.down("Control");
     await page.keyboard.press(key);
     await page.keyboard.up("Control");

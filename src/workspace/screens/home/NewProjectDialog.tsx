@@ -1,6 +1,6 @@
 import { FolderOpen } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
-import { bridge, createProject, errorText, showToast } from "../../store";
+import { bridge, clock, createProject, errorText, showToast } from "../../store";
 import { Button, Field, Modal } from "../ui";
 import { defaultTitle } from "./timeAgo";
 
@@ -11,7 +11,7 @@ export interface NewProjectDialogProps {
 
 /** Asks for a job name and a parent folder, then creates the project. */
 export function NewProjectDialog({ onClose }: NewProjectDialogProps) {
-  const [name, setName] = useState(() => defaultTitle());
+  const [name, setName] = useState(() => defaultTitle(new Date(clock().now())));
   const [parentDir, setParentDir] = useState("");
   const [creating, setCreating] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);

@@ -146,3 +146,26 @@ export async function startHalvik(options: StartHalvikOptions = {}): Promise<Hal
     },
   };
 }
+
+/** Drops files and folders from the operating system onto the page at (x, y). */
+export async function dropFiles(page: Page, paths: readonly string[], at: { x: number; y: number } = { x: 400, y: 400 }): Promise<void> {
+  const cdp = await page.createCDPSession();
+  try {
+    const data = { items: [], files: [...paths], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, ...at, data });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * Closes the window as the user does, with the close handshake, and resolves with the service's
+ * exit status. The browser asks a page before leaving only once the user has used it, so this
+ * clicks an empty corner first.
+ */
+export async function closeWindow(h: Halvik): Promise<number> {
+  const { width, height } = await h.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  await h.page.mouse.click(width - 3, height - 3);
+  await h.page.close({ runBeforeUnload: true });
+  return h.service.stopped;
+}

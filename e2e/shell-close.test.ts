@@ -5,7 +5,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FLUSH_TIMEOUT_MS, PREFS_FILE, type FlushOutcome } from "../src/service";
-import { startHalvik, type Halvik } from "./harness";
+import { closeWindow, startHalvik, type Halvik } from "./harness";
 
 let h: Halvik | null = null;
 afterEach(async () => {
@@ -49,11 +49,9 @@ describe("closing the window", () => {
     await h.page.evaluate(() => {
       window.halvik.onFlushRequest(() => window.halvik.prefs.set("halvik.test.flushed", "yes"));
     });
-    await useThePage(h);
     const flushed = flushOutcome(h);
-    await h.page.close({ runBeforeUnload: true });
+    expect(await closeWindow(h)).toBe(0);
     expect(await flushed).toBe("done");
-    expect(await h.service.stopped).toBe(0);
     // What the page saved during the flush is on disk.
     expect(JSON.parse(await readFile(join(h.userData, PREFS_FILE), "utf8"))).toMatchObject({ "halvik.test.flushed": "yes" });
   });
@@ -63,11 +61,9 @@ describe("closing the window", () => {
     await h.page.evaluate(() => {
       window.halvik.onFlushRequest(() => new Promise(() => undefined));
     });
-    await useThePage(h);
     const flushed = flushOutcome(h);
-    await h.page.close({ runBeforeUnload: true });
+    expect(await closeWindow(h)).toBe(0);
     expect(await flushed).toBe("timeout");
-    expect(await h.service.stopped).toBe(0);
   });
 
   it("flushes before quitting", async () => {

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { encodeMessage, type MenuCommandId } from "../src/bridge";
-import { startHalvik, type Halvik } from "./harness";
+import { dropFiles, startHalvik, type Halvik } from "./harness";
 
 const MAX_MESSAGE = 1024 * 1024;
 
@@ -160,10 +160,7 @@ describe("dropped files", () => {
         { capture: true, once: true },
       );
     });
-    const cdp = await h.page.createCDPSession();
-    const data = { items: [], files: [file, folder], dragOperationsMask: 1 };
-    for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: 400, y: 400, data });
-    await cdp.detach();
+    await dropFiles(h.page, [file, folder]);
     const paths = await h.page.evaluate(() => (window as unknown as { __dropped: Promise<string[]> }).__dropped);
     expect(paths).toEqual([file, folder]);
   });

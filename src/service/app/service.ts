@@ -235,6 +235,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // A close during a quit's flush waits for the same flush.
     currentFlush ??= flushOnce().then((outcome) => {
       currentFlush = null;
+      trace(`flush ${outcome}`);
       events.emit("flush", outcome);
       return outcome;
     });
@@ -350,6 +351,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   async function stop(code: number, reason: string): Promise<number> {
     if (stopping) return stopped;
     stopping = true;
+    trace(`stopping (${reason})`);
     events.emit("stopping", code, reason);
     await appWindow?.close().catch(() => undefined);
     // Requests in progress finish, so nothing is left half-written.

@@ -127,6 +127,9 @@ describe("the command line", () => {
       const first = await fetch(url, { redirect: "manual" });
       expect(first.status).toBe(302);
       const cookie = first.headers.get("set-cookie")!.split(";")[0];
+      // The cookie carries its own secret, not the one printed on the terminal.
+      expect(cookie.endsWith(new URL(url).searchParams.get("token")!)).toBe(false);
+      expect((await fetch(url, { redirect: "manual" })).status).toBe(302);
       const page = await fetch(new URL("/", url), { headers: { cookie } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain("<title>Halvik</title>");

@@ -114,12 +114,13 @@ describe("access to the local server", () => {
     expect(policy).toContain(`connect-src 'self' ws://${host}`);
   });
 
-  it("swaps the secret in the start address for an HttpOnly, SameSite=Strict cookie", async () => {
-    const token = new URL(h.url).searchParams.get("token")!;
-    const res = await get(`/?token=${token}`, { Host: host });
-    expect(res.status).toBe(302);
-    expect(res.headers.location).toBe("/");
-    expect(res.headers["set-cookie"]).toEqual([`${cookie}; HttpOnly; SameSite=Strict; Path=/`]);
+  it("gave the window an HttpOnly, SameSite=Strict cookie for the start address, which works only once", async () => {
+    const cookies = await h.page.browserContext().cookies();
+    expect(cookies.find((c) => c.name.startsWith("halvik_"))).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/" });
+    const ticket = new URL(h.url).searchParams.get("token")!;
+    expect(cookie.endsWith(`=${ticket}`)).toBe(false);
+    const res = await get(`/?token=${ticket}`, { Host: host });
+    expect(res).toMatchObject({ status: 403, body: "This start address has been used already. Start Halvik again to open it." });
   });
 
   it.each([

@@ -1,26 +1,29 @@
 import { describe, expect, it } from "vitest";
 import { REFUSED, checkAccess, contentPolicy, cookieValue, createAccess, secretCookie, startUrl } from "./access";
 
-const access = createAccess(4321, "s".repeat(43));
+const access = createAccess(4321, { ticket: "k".repeat(43), token: "s".repeat(43) });
 const cookie = `${access.cookieName}=${access.token}`;
 const ok = { host: "127.0.0.1:4321", cookie };
 
 describe("local server access", () => {
-  it("makes a 256-bit secret and a start address that carries it", () => {
+  it("makes two 256-bit secrets: the start address's ticket and the cookie's secret", () => {
     const fresh = createAccess(80);
     expect(Buffer.from(fresh.token, "base64url")).toHaveLength(32);
-    expect(startUrl(fresh)).toBe(`http://127.0.0.1:80/?token=${fresh.token}`);
+    expect(Buffer.from(fresh.ticket, "base64url")).toHaveLength(32);
+    expect(fresh.ticket).not.toBe(fresh.token);
+    expect(startUrl(fresh)).toBe(`http://127.0.0.1:80/?token=${fresh.ticket}`);
     expect(secretCookie(access)).toBe(`halvik_4321=${"s".repeat(43)}; HttpOnly; SameSite=Strict; Path=/`);
   });
 
   it.each([
     ["the page with its cookie", ok, {}, true],
-    ["the start address with the secret", { host: ok.host }, { token: access.token }, true],
+    ["the start address with the ticket", { host: ok.host }, { ticket: access.ticket }, true],
+    ["the cookie's secret in the address", { host: ok.host }, { ticket: access.token }, REFUSED.secret],
     ["our own origin", { ...ok, origin: access.origin }, {}, true],
     ["the bridge socket from our page", { ...ok, origin: access.origin }, { websocket: true }, true],
     ["no secret", { host: ok.host }, {}, REFUSED.secret],
     ["a wrong secret", { host: ok.host, cookie: `${access.cookieName}=${"t".repeat(43)}` }, {}, REFUSED.secret],
-    ["a wrong secret in the address", { host: ok.host }, { token: "nope" }, REFUSED.secret],
+    ["a wrong ticket in the address", { host: ok.host }, { ticket: "nope" }, REFUSED.secret],
     ["another run's cookie", { host: ok.host, cookie: `halvik_9999=${access.token}` }, {}, REFUSED.secret],
     ["a foreign Host", { ...ok, host: "evil.example:4321" }, {}, REFUSED.host],
     ["localhost as Host", { ...ok, host: "localhost:4321" }, {}, REFUSED.host],
@@ -34,6 +37,20 @@ describe("local server access", () => {
   ])("%s", (_what, headers, options, expected) => {
     const verdict = checkAccess(access, headers, options);
     expect(verdict.ok ? true : verdict.reason).toBe(expected);
+  });
+
+  it("spends a one-time ticket but keeps the cookie working", () => {
+    const once = createAccess(5000, { oneTimeTicket: true });
+    const headers = { host: once.host };
+    expect(checkAccess(once, headers, { ticket: once.ticket })).toEqual({ ok: true, byTicket: true });
+    once.ticketUsed = true;
+    expect(checkAccess(once, headers, { ticket: once.ticket })).toEqual({ ok: false, reason: REFUSED.usedTicket });
+    const withCookie = { ...headers, cookie: `${once.cookieName}=${once.token}` };
+    expect(checkAccess(once, withCookie, { ticket: once.ticket })).toEqual({ ok: true, byTicket: false });
+    // Printed only to the user's terminal, a reusable ticket opens the page in more browsers.
+    const reusable = createAccess(5001);
+    reusable.ticketUsed = true;
+    expect(checkAccess(reusable, { host: reusable.host }, { ticket: reusable.ticket }).ok).toBe(true);
   });
 
   it("reads one cookie among several", () => {

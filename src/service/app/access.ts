@@ -3,7 +3,16 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 
 export interface Access {
-  /** The run's secret, 256 random bits. */
+  /**
+   * The secret in the start address, 256 random bits. A browser started with it has it on its
+   * command line, where other users of the computer can read it, so there it works only once.
+   */
+  readonly ticket: string;
+  /** Whether the ticket is spent by its first use (the window's start address). */
+  readonly oneTimeTicket: boolean;
+  /** Set when a one-time ticket has been used. */
+  ticketUsed: boolean;
+  /** The run's secret in the cookie, 256 random bits, never on a command line. */
   readonly token: string;
   /** Name of the cookie that carries it; the port keeps two runs' cookies apart. */
   readonly cookieName: string;
@@ -15,14 +24,24 @@ export interface Access {
 
 export const TOKEN_PARAM = "token";
 
-export function createAccess(port: number, token: string = randomBytes(32).toString("base64url")): Access {
+const secret = () => randomBytes(32).toString("base64url");
+
+export function createAccess(port: number, options: { oneTimeTicket?: boolean; ticket?: string; token?: string } = {}): Access {
   const host = `127.0.0.1:${port}`;
-  return { token, cookieName: `halvik_${port}`, host, origin: `http://${host}` };
+  return {
+    ticket: options.ticket ?? secret(),
+    oneTimeTicket: options.oneTimeTicket ?? false,
+    ticketUsed: false,
+    token: options.token ?? secret(),
+    cookieName: `halvik_${port}`,
+    host,
+    origin: `http://${host}`,
+  };
 }
 
-/** The address that hands the secret over once; the server swaps it for the cookie. */
+/** The address that hands the ticket over; the server swaps it for the cookie. */
 export function startUrl(access: Access): string {
-  return `${access.origin}/?${TOKEN_PARAM}=${access.token}`;
+  return `${access.origin}/?${TOKEN_PARAM}=${access.ticket}`;
 }
 
 export function sameSecret(a: string, b: string): boolean {
@@ -46,27 +65,32 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return null;
 }
 
-export type Verdict = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+export type Verdict = { readonly ok: true; readonly byTicket: boolean } | { readonly ok: false; readonly reason: string };
 
 export const REFUSED = {
   host: "This address is not Halvik’s.",
   origin: "Requests from other sites are refused.",
   secret: "Open Halvik from the address it printed when it started.",
+  usedTicket: "This start address has been used already. Start Halvik again to open it.",
 } as const;
 
 /**
- * Checks a request's Host, Origin and secret. `token` is the secret from the start URL, if the
- * request carries one. A WebSocket must name our origin; a plain request may carry none.
+ * Checks a request's Host, Origin and secret: the cookie, or else the start address's ticket
+ * (`ticket`, when the request carries one). A WebSocket must name our origin; a plain request
+ * may carry none.
  */
-export function checkAccess(access: Access, headers: IncomingHttpHeaders, options: { token?: string | null; websocket?: boolean } = {}): Verdict {
+export function checkAccess(access: Access, headers: IncomingHttpHeaders, options: { ticket?: string | null; websocket?: boolean } = {}): Verdict {
   if (headers.host !== access.host) return { ok: false, reason: REFUSED.host };
   const origin = headers.origin;
   if (origin !== undefined ? origin !== access.origin : options.websocket) return { ok: false, reason: REFUSED.origin };
   const fetchSite = headers["sec-fetch-site"];
   if (fetchSite === "cross-site" || fetchSite === "same-site") return { ok: false, reason: REFUSED.origin };
-  const secret = options.token ?? cookieValue(headers.cookie, access.cookieName);
-  if (!secret || !sameSecret(secret, access.token)) return { ok: false, reason: REFUSED.secret };
-  return { ok: true };
+  const cookie = cookieValue(headers.cookie, access.cookieName);
+  if (cookie && sameSecret(cookie, access.token)) return { ok: true, byTicket: false };
+  const ticket = options.ticket;
+  if (!ticket || !sameSecret(ticket, access.ticket)) return { ok: false, reason: REFUSED.secret };
+  if (access.oneTimeTicket && access.ticketUsed) return { ok: false, reason: REFUSED.usedTicket };
+  return { ok: true, byTicket: true };
 }
 
 /** The content policy of the page: our own server for everything, nothing embedded, no base. */

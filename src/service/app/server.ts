@@ -17,6 +17,8 @@ export interface ServerOptions {
   readonly platform: string;
   /** Whether the page is shown in a window this service controls. */
   readonly controlled: boolean;
+  /** The start address works once (it goes on a command line). */
+  readonly oneTimeTicket: boolean;
   readonly maxMessageBytes?: number;
   readonly serveImage: (kind: "img" | "thumb", token: string, req: IncomingMessage, res: ServerResponse) => Promise<void>;
   readonly onSocket: (socket: WebSocket) => void;
@@ -119,8 +121,8 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       refuse(res, 400, "Bad request.");
       return;
     }
-    const token = url.searchParams.get(TOKEN_PARAM);
-    const verdict = checkAccess(a, req.headers, { token });
+    const ticket = url.searchParams.get(TOKEN_PARAM);
+    const verdict = checkAccess(a, req.headers, { ticket });
     if (!verdict.ok) {
       refuse(res, 403, verdict.reason);
       return;
@@ -130,8 +132,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       refuse(res, 405, "Only GET and HEAD are served.");
       return;
     }
-    if (token !== null) {
-      // The secret in the address is swapped for the cookie, and the address cleaned.
+    if (ticket !== null) {
+      // The ticket in the address is swapped for the cookie, and the address cleaned.
+      if (verdict.byTicket) a.ticketUsed = true;
       url.searchParams.delete(TOKEN_PARAM);
       res.writeHead(302, { Location: url.pathname + url.search, "Set-Cookie": secretCookie(a), "Cache-Control": "no-store", ...COMMON_HEADERS });
       res.end();
@@ -222,7 +225,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     });
   });
   const port = (server.address() as AddressInfo).port;
-  access = createAccess(port);
+  access = createAccess(port, { oneTimeTicket: options.oneTimeTicket });
 
   return {
     access,

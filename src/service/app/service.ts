@@ -336,6 +336,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       pageDir: options.pageDir ?? defaultPageDir(),
       platform: process.platform,
       controlled: !args.noWindow,
+      // The window's start address goes on a command line, readable by other users.
+      oneTimeTicket: !args.noWindow,
       maxMessageBytes: options.maxMessageBytes,
       serveImage: async (kind, token, req, res) => (await imageRoutes()).serveImage(ctx, kind, token, req, res),
       onSocket,

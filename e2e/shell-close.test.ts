@@ -1,11 +1,12 @@
 // Closing the window: the flush request, its answer or its time-out, reloads, and a browser
 // that dies. Each closing test ends its own service.
 import { once } from "node:events";
-import { readFile, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FLUSH_TIMEOUT_MS, PREFS_FILE, type FlushOutcome } from "../src/service";
-import { closeWindow, startHalvik, type Halvik } from "./harness";
+import { FLUSH_TIMEOUT_MS, PREFS_FILE, startService, type FlushOutcome } from "../src/service";
+import { PAGE_DIR, closeWindow, startHalvik, type Halvik } from "./harness";
 
 let h: Halvik | null = null;
 afterEach(async () => {
@@ -86,5 +87,48 @@ describe("a browser that dies", () => {
     expect(await h.service.stopped).toBe(1);
     expect(h.errors.some((e) => e.startsWith("Halvik’s window stopped unexpectedly (signal SIGKILL)."))).toBe(true);
     await expect(stat(socket)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("starts that go wrong", () => {
+  it("a page that never loads leaves a window that still closes", async () => {
+    const userData = await mkdtemp(join(tmpdir(), "halvik-noload-"));
+    const pageDir = join(userData, "page");
+    await mkdir(pageDir);
+    // A page without its script: it never connects and never draws.
+    await writeFile(join(pageDir, "index.html"), "<!doctype html><html><head><title>Halvik</title></head><body><div id=root></div></body></html>");
+    const errors: string[] = [];
+    try {
+      const service = await startService({ argv: [], env: { ...process.env, HALVIK_USER_DATA: userData }, headless: true, pageDir, err: (e) => errors.push(e), out: () => undefined });
+      expect(service?.window).toBeTruthy();
+      await service!.window!.page.close({ runBeforeUnload: true });
+      expect(await service!.stopped).toBe(0);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
+  });
+
+  it("without its built page, says so and does not start", async () => {
+    const userData = await mkdtemp(join(tmpdir(), "halvik-nopage-"));
+    try {
+      const start = startService({ argv: ["--no-window"], env: { ...process.env, HALVIK_USER_DATA: userData }, pageDir: join(userData, "missing"), out: () => undefined });
+      await expect(start).rejects.toThrow(/^Halvik’s page is missing from .*missing\. Run `npm run build` \(or `npm start`\) first\.$/);
+      // Its lock was let go: the next start is the first again.
+      const next = await startService({ argv: ["--no-window"], env: { ...process.env, HALVIK_USER_DATA: userData }, pageDir: PAGE_DIR, out: () => undefined });
+      expect(next).not.toBeNull();
+      expect(await next!.quit()).toBe(0);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
+  });
+
+  it("a browser that will not start leaves Halvik serving its page, with the reason", async () => {
+    h = await startHalvik({ env: { HALVIK_BROWSER: "/bin/false" } });
+    expect(h.service.window).toBeNull();
+    expect(h.errors[0]).toMatch(/^The browser ended as soon as it started\./);
+    expect(h.output).toEqual([`Halvik is running at ${h.url}`]);
+    // Without a window of its own it asks the default browser to show the page.
+    expect(h.desktopCalls).toEqual([{ kind: "openExternal", target: h.url }]);
+    expect(await h.page.title()).toBe("Halvik");
   });
 });

@@ -107,7 +107,7 @@ class Peer implements BridgePeer {
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 function defaultPageDir(): string {
   // The built service sits in dist/service; the page in dist/page.

@@ -209,6 +209,20 @@ describe("the application menu", () => {
     expect(await receivedAfter(2)).toEqual(["show-exports", "view-photo"]);
   });
 
+  it("works from the keyboard alone", async () => {
+    await listen();
+    await h.page.evaluate(() => window.halvik.showMenu(10, 10));
+    await h.page.waitForSelector(".hv-menu");
+    // File has the focus; down to Edit, into it, and Undo is its first item.
+    await h.page.keyboard.press("ArrowDown");
+    await h.page.keyboard.press("ArrowRight");
+    await h.page.waitForSelector("[role='menu'][aria-label='Edit']");
+    await h.page.waitForFunction(() => document.activeElement?.textContent?.startsWith("Undo"));
+    await h.page.keyboard.press("Enter");
+    await press("Digit2");
+    expect(await receivedAfter(2)).toEqual(["undo", "view-photo"]);
+  });
+
   it("opens at the asked place, rounded, and closes with Escape", async () => {
     await h.page.evaluate(() => window.halvik.showMenu(100.4, 60.6));
     const menu = await h.page.waitForSelector(".hv-menu");

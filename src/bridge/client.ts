@@ -25,7 +25,6 @@ export interface BridgeClientOptions {
 }
 
 const LOST = "The connection to Halvik’s service was lost. Close this window and start Halvik again.";
-const REPLACED = "Halvik is now open in another window. Close this one.";
 
 function meta(name: string): string | null {
   if (typeof document === "undefined") return null;
@@ -178,9 +177,6 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
         return;
       case "popupMenu":
         popupListeners.emit(message.x, message.y);
-        return;
-      case "replaced":
-        die(REPLACED);
         return;
     }
   }

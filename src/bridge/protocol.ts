@@ -68,9 +68,7 @@ export type ServiceMessage =
   | { readonly type: "menu"; readonly commandId: MenuCommandId }
   | { readonly type: "openProjectPath"; readonly path: string }
   | { readonly type: "flush"; readonly flushId: number }
-  | { readonly type: "popupMenu"; readonly x: number; readonly y: number }
-  /** Another page took over the service; this one stops working. */
-  | { readonly type: "replaced" };
+  | { readonly type: "popupMenu"; readonly x: number; readonly y: number };
 
 export type BridgeMessage = RequestMessage | ServiceMessage;
 

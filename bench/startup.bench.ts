@@ -38,8 +38,15 @@ function deadline<T>(promise: Promise<T>, what: string): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
+interface HalvikRun {
+  /** Spawn to the page's first frame. */
+  readonly total: number;
+  /** Process start to the browser's launch, as the service traces it. */
+  readonly toLaunch: number;
+}
+
 /** Milliseconds from spawning `halvik` to its page's first frame. */
-async function halvikOnce(userData: string, headless: boolean): Promise<number> {
+async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRun> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [BIN], {
     env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_TRACE_STARTUP: "1", HALVIK_HEADLESS: headless ? "1" : "0" },
@@ -48,11 +55,13 @@ async function halvikOnce(userData: string, headless: boolean): Promise<number> 
   let stderr = "";
   child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
   try {
-    const rendered = new Promise<number>((resolve, reject) => {
+    const rendered = new Promise<HalvikRun>((resolve, reject) => {
       let out = "";
       child.stdout.on("data", (d: Buffer) => {
         out += d.toString();
-        if (out.includes("Halvik page rendered")) resolve(performance.now() - t0);
+        if (!out.includes("Halvik page rendered")) return;
+        const launch = /\[(\d+) ms\] opening the window/.exec(stderr);
+        resolve({ total: performance.now() - t0, toLaunch: launch ? Number(launch[1]) : NaN });
       });
       child.once("exit", (code) => reject(new Error(`halvik exited with ${code} before its page rendered\n${stderr}`)));
     });
@@ -102,16 +111,18 @@ export async function run(): Promise<void> {
     // Warm-up: the first start of a profile sets it up; the figures are of later starts.
     await halvikOnce(userData, headless);
     await bareOnce(executable, profile, headless);
-    const own: number[] = [];
+    const runs: HalvikRun[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      own.push(await halvikOnce(userData, headless));
+      runs.push(await halvikOnce(userData, headless));
       bare.push(await bareOnce(executable, profile, headless));
     }
+    const own = runs.map((r) => r.total);
     console.log(`browser: ${executable}${headless ? " (headless)" : ""}; ${RUNS} runs each`);
     console.log(`halvik runs (ms): ${own.map((v) => v.toFixed(0)).join(" ")}`);
     console.log(`bare runs (ms):   ${bare.map((v) => v.toFixed(0)).join(" ")}`);
     report("start-up to first render, median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
+    report("  of which Node.js and the service's modules, until the browser is launched", median(runs.map((r) => r.toLaunch)), "ms");
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -248,8 +248,8 @@ async function control(p: Parts): Promise<AppWindow> {
   async function closeWindow(): Promise<void> {
     if (closingByUs) return p.exited;
     closingByUs = true;
-    // Closing the target runs no leave dialog.
-    await page.close().catch(() => undefined);
+    // Closing the target runs no leave dialog; a hung page does not hold it up.
+    await Promise.race([page.close().catch(() => undefined), new Promise((r) => setTimeout(r, EXIT_WAIT_MS).unref())]);
     await shutDownBrowser();
   }
 

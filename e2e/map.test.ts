@@ -95,13 +95,13 @@ describe("a top-down batch", () => {
 
   it("holds the zoom to 50 %–2400 % and fits again", async () => {
     for (let i = 0; i < 16; i++) await page.click(button("Zoom in"));
-    expect(await zoomText(page)).toBe("2400%");
+    await expect.poll(() => zoomText(page)).toBe("2400%");
     await page.click(button("Fit to window"));
-    expect(await zoomText(page)).toBe("100%");
+    await expect.poll(() => zoomText(page)).toBe("100%");
     for (let i = 0; i < 5; i++) await page.click(button("Zoom out"));
-    expect(await zoomText(page)).toBe("50%");
+    await expect.poll(() => zoomText(page)).toBe("50%");
     await page.click('[title="Fit map to window"]');
-    expect(await zoomText(page)).toBe("100%");
+    await expect.poll(() => zoomText(page)).toBe("100%");
     await settle(page);
     const stage = await rectOf(page, "[data-testid=map-stage]");
     const img = await rectOf(page, ".hv-map__image");
@@ -113,7 +113,7 @@ describe("a top-down batch", () => {
     await page.mouse.move(target.x, target.y);
     await page.mouse.wheel({ deltaY: -300 });
     await settle(page);
-    expect(await zoomText(page)).toBe(`${Math.round(Math.exp(0.6) * 100)}%`);
+    await expect.poll(() => zoomText(page)).toBe(`${Math.round(Math.exp(0.6) * 100)}%`);
     const after = (await pins(page)).find((p) => p.id === doc.photos[7].id)!;
     expect(after.x).toBeCloseTo(target.x, 0);
     expect(after.y).toBeCloseTo(target.y, 0);

@@ -1,5 +1,6 @@
 // The map's toolbar: zoom, fit, which footprints show, oblique outlines, and point alignment.
 import { Crosshair, Layers, Maximize, Minus, Plus, SquareDashed } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import type { BatchKind } from "../../document";
 import { NO_MEASURE, setShowOutlines, setState, useStore } from "../store";
 import { Glass, IconButton } from "../screens/ui";
@@ -22,15 +23,42 @@ export function toggleAlign(photoId: string, aligning: boolean): void {
   else setState({ align: { photoId, photoPts: [], mapPts: [], order: [], done: null }, rotateMode: false, measure: NO_MEASURE });
 }
 
+/** How often the zoom percentage may change while a zoom is under way, milliseconds. */
+const ZOOM_LABEL_MS = 100;
+
+/**
+ * The zoom, followed at most every ZOOM_LABEL_MS: a new label repaints the page, and during a
+ * continuous zoom that would be every frame.
+ */
+function useZoomLabel(): string {
+  const zoom = useCanvasView((s) => s.view.zoom);
+  const [shown, setShown] = useState(zoom);
+  const last = useRef(0);
+  useEffect(() => {
+    const wait = last.current + ZOOM_LABEL_MS - performance.now();
+    if (wait <= 0) {
+      last.current = performance.now();
+      setShown(zoom);
+      return;
+    }
+    const timer = setTimeout(() => {
+      last.current = performance.now();
+      setShown(zoom);
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [zoom]);
+  return zoomLabel(shown);
+}
+
 export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId, selectedNumber, aligning }: MapToolbarProps) {
   const api = useMapCanvas();
-  const zoom = useCanvasView((s) => s.view.zoom);
+  const label = useZoomLabel();
   const showAll = useStore((s) => s.showAllFootprints);
   return (
     <Glass className="hv-map__toolbar" data-help="align" role="toolbar" aria-label="Map">
       <IconButton label="Zoom out" icon={<Minus aria-hidden />} onClick={() => api.zoomAt(1 / ZOOM_STEP)} />
       <button type="button" className="hv-map__zoom" title="Fit map to window" onClick={api.fit}>
-        {zoomLabel(zoom)}
+        {label}
       </button>
       <IconButton label="Zoom in" icon={<Plus aria-hidden />} onClick={() => api.zoomAt(ZOOM_STEP)} />
       <IconButton label="Fit to window" icon={<Maximize aria-hidden />} onClick={api.fit} />

@@ -1,0 +1,121 @@
+// Frames of the map canvas in headless Chromium: a two-second pan and a two-second zoom over a
+// batch of 500 photos with every footprint shown, beside the same browser doing the same over an
+// empty stage (the same map image, no photos) in the same run.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { startHalvik } from "../e2e/harness";
+import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { percentile, report } from "./stats";
+
+const GESTURE_MS = 2000;
+const ROUNDS = 2;
+
+interface Frames {
+  /** Animation frames delivered during the gesture. */
+  readonly frames: number;
+  /** Times between successive frames, milliseconds. */
+  readonly gaps: number[];
+  /** Fresh pictures of the painted layer shown during the gesture. */
+  readonly pictures: number;
+}
+
+// Runs in the page (as text, so no bundler helpers leak in): drives the gesture one event per
+// animation frame and records every frame's time.
+const GESTURE = (kind: "pan" | "zoom") => `(async () => {
+  const stage = document.querySelector("[data-testid=map-stage]");
+  const layer = document.querySelector(".hv-map__layer");
+  const pictures0 = Number(layer?.dataset.pictures ?? 0);
+  const r = stage.getBoundingClientRect();
+  const x0 = r.left + r.width / 2, y0 = r.top + r.height / 2;
+  const fire = (type, x, y) => stage.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y, button: 0 }));
+  if (${JSON.stringify(kind)} === "pan") fire("mousedown", x0, y0);
+  const times = [];
+  await new Promise((done) => {
+    let start = -1;
+    const step = (t) => {
+      if (start < 0) start = t;
+      times.push(t);
+      const i = times.length;
+      if (${JSON.stringify(kind)} === "pan") fire("mousemove", x0 + 420 * Math.sin(i / 18), y0 + 260 * Math.sin(i / 27));
+      else stage.dispatchEvent(new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: x0 + 120, clientY: y0 - 60, deltaY: t - start < ${GESTURE_MS / 2} ? -10 : 10 }));
+      if (t - start < ${GESTURE_MS}) requestAnimationFrame(step); else done();
+    };
+    requestAnimationFrame(step);
+  });
+  if (${JSON.stringify(kind)} === "pan") fire("mouseup", x0, y0);
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  return { frames: times.length, gaps, pictures: Number(layer?.dataset.pictures ?? 0) - pictures0 };
+})()`;
+
+async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
+  const out = (await page.evaluate(GESTURE(kind))) as Frames;
+  // Back to the fitted view, settled, before the next gesture.
+  await page.click('[title="Fit map to window"]');
+  await new Promise((r) => setTimeout(r, 400));
+  return out;
+}
+
+/** Dialog answers are taken in turn from the whole list, so the list only grows. */
+const answered: string[] = [];
+
+async function openProject(page: Page, answers: string, path: string, title: string): Promise<void> {
+  answered.push(path);
+  await writeFile(answers, JSON.stringify(answered));
+  await page.keyboard.down("Control");
+  await page.keyboard.press("o");
+  await page.keyboard.up("Control");
+  await page.waitForFunction(
+    `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && !!document.querySelector("[data-testid=map-stage]")`,
+    { timeout: 20_000 },
+  ).catch(async (e) => {
+    throw new Error(`${String(e)}\n${await page.evaluate("document.body.innerText")}`);
+  });
+  const hide = await page.$('[aria-label="Hide"]');
+  if (hide) await hide.click();
+  await new Promise((r) => setTimeout(r, 500));
+}
+
+function merge(runs: Frames[]): Frames {
+  return { frames: runs.reduce((n, r) => n + r.frames, 0) / runs.length, gaps: runs.flatMap((r) => r.gaps), pictures: runs.reduce((n, r) => n + r.pictures, 0) / runs.length };
+}
+
+export async function run(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), "halvik-bench-frames-"));
+  const answers = join(root, "answers.json");
+  await writeFile(answers, "[]");
+  const emptyDir = join(root, "empty");
+  const fullDir = join(root, "full");
+  await mkdir(emptyDir);
+  await mkdir(fullDir);
+  const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "batch-1", photos: 0 }], "Empty stage"));
+  const fullPath = await writeSurveyProject(fullDir, surveyDoc([{ id: "batch-1", photos: 500, marks: true }], "Five hundred"));
+  const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
+  try {
+    const page = h.page;
+    await page.setViewport({ width: 1440, height: 920 });
+    const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "500 pan": [], "500 zoom": [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      await openProject(page, answers, emptyPath, "Empty stage");
+      results["empty pan"].push(await gesture(page, "pan"));
+      results["empty zoom"].push(await gesture(page, "zoom"));
+      await openProject(page, answers, fullPath, "Five hundred");
+      if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
+      await new Promise((r) => setTimeout(r, 500));
+      results["500 pan"].push(await gesture(page, "pan"));
+      results["500 zoom"].push(await gesture(page, "zoom"));
+    }
+    console.log(`map frames: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
+    for (const g of ["pan", "zoom"] as const) {
+      const empty = merge(results[`empty ${g}`]);
+      const full = merge(results[`500 ${g}`]);
+      report(`${g}, 500 photos, all footprints: frames delivered`, full.frames, "frames", { label: "empty stage", value: empty.frames });
+      report(`${g}, 500 photos, all footprints: p95 frame time`, percentile(full.gaps, 95), "ms", { label: "empty stage", value: percentile(empty.gaps, 95) });
+      console.log(`${g}, 500 photos: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
+    }
+  } finally {
+    await h.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}

@@ -145,6 +145,33 @@ describe("a top-down batch", () => {
   });
 });
 
+describe("a map turned by its display rotation", () => {
+  const plain = surveyDoc([{ id: "batch-1", photos: 5 }], "Turned map");
+  const doc: ProjectDoc = { ...plain, batches: [{ ...plain.batches[0], overview: { ...(plain.batches[0].overview as Overview), rotationDeg: 90 } }] };
+  const ov = doc.batches[0].overview as Overview;
+
+  beforeAll(async () => {
+    await open(doc);
+  });
+
+  it("turns the image a quarter clockwise about its centre and leaves the pins where the geometry puts them", async () => {
+    const stage = await rectOf(page, "[data-testid=map-stage]");
+    const fit = Math.min((stage.width - 72) / 4000, (stage.height - 72) / 3000);
+    const img = await rectOf(page, ".hv-map__image");
+    expect(img.width).toBeCloseTo(3000 * fit, 0);
+    expect(img.height).toBeCloseTo(4000 * fit, 0);
+    expect(img.left + img.width / 2 - stage.left).toBeCloseTo(stage.width / 2, 0);
+    expect(img.top + img.height / 2 - stage.top).toBeCloseTo(stage.height / 2, 0);
+    const offX = (stage.width - 4000 * fit) / 2;
+    const offY = (stage.height - 3000 * fit) / 2;
+    for (const pin of await pins(page)) {
+      const c = photoCentrePx(ov, doc.photos.find((p) => p.id === pin.id)!);
+      expect(pin.x - stage.left).toBeCloseTo(offX + c.x * fit, 0);
+      expect(pin.y - stage.top).toBeCloseTo(offY + c.y * fit, 0);
+    }
+  });
+});
+
 describe("a top-down map without a width", () => {
   const doc = surveyDoc([{ id: "batch-1", photos: 5, groundWidthM: null }], "No scale yet");
   let path: string;

@@ -1,13 +1,14 @@
 // Paints a map scene onto 2-D surfaces. Every size here is in screen pixels and stays the same at
 // every zoom; only positions go through the layout. Footprints of one kind are stroked as one
 // path, so 500 footprints cost four stroke calls.
+import { MARK_RED } from "../store/state";
 import type { MapLayout } from "./viewFit";
 import type { AlignMarker, MapLabel, MapScene } from "./mapScene";
 
 /** Colours of alignment points 1, 2 and 3. */
 export const ALIGN_COLORS = ["#ef4444", "#3b82f6", "#f59e0b"] as const;
 /** Colour of the measuring tool. */
-export const MEASURE_COLOR = "#dc2626";
+export const MEASURE_COLOR = MARK_RED;
 export const LABEL_FONT = `bold 12px -apple-system, BlinkMacSystemFont, "Segoe UI", system-ui, sans-serif`;
 export const LABEL_MAX_PX = 220;
 

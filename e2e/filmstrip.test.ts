@@ -160,7 +160,7 @@ describe("files dropped from the operating system", () => {
     const p = await rectOf(page, '[data-zone="photos"]');
     await cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: p.left + 20, y: p.top + 20, data: data() });
     await page.waitForSelector('[data-zone="photos"].hv-drop__zone--on');
-    await shoot(page, "drop-overlay");
+    await shoot(page, "drop-overlay", true);
     // Out of the window again, past the zones and the elements under them.
     await cdp.send("Input.dispatchDragEvent", { type: "dragOver", x: -20, y: 300, data: data() });
     await page.waitForFunction(() => !document.querySelector("[data-testid=drop-overlay]"), { timeout: 5000 });

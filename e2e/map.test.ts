@@ -129,7 +129,7 @@ describe("a top-down batch", () => {
     expect(await hint(page)).toMatch(/^In the footprint: click to add text · right-click and hold for a circle · .* P align by points$/);
     await page.click(button("Showing selected footprint"));
     expect(await page.$eval('[aria-label="Showing all footprints"]', (el) => el.getAttribute("aria-pressed"))).toBe("true");
-    await shoot(page, "map-topdown-20");
+    await shoot(page, "map-topdown-20", true);
   });
 
   it("starts and stops aligning the selected photo from the toolbar", async () => {
@@ -257,7 +257,7 @@ describe("the empty states", () => {
       return { disabled: b.disabled, title: b.title };
     });
     expect(paste).toEqual({ disabled: true, title: "Copy a screenshot, then press Ctrl+V" });
-    await shoot(page, "map-empty-topdown");
+    await shoot(page, "map-empty-topdown", true);
     await page.click(`::-p-text(Oblique 1)`);
     await seeText(page, "Add a side view for “Oblique 1”");
     await seeText(page, "GPS can’t line up with a side view");

@@ -95,10 +95,15 @@ export async function zoomText(page: Page): Promise<string> {
   return page.$eval('.hv-map__zoom', (el) => el.textContent ?? "");
 }
 
-/** Screenshots for looking at, in e2e/shots. */
-export async function shoot(page: Page, name: string): Promise<void> {
+/** Screenshots for looking at, in e2e/shots; with `dark`, a second one in the dark scheme. */
+export async function shoot(page: Page, name: string, dark = false): Promise<void> {
   const dir = join(process.cwd(), "e2e", "shots");
   await mkdir(dir, { recursive: true });
   await settle(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (!dark) return;
+  await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "dark" }]);
+  await settle(page);
+  await page.screenshot({ path: join(dir, `${name}-dark.png`) });
+  await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "light" }]);
 }

@@ -46,7 +46,10 @@ export async function buildAll({ quiet = false } = {}) {
   });
   await esbuild({
     entryPoints: [join(root, "src/service/main.ts")],
-    outfile: join(work, "service/main.js"),
+    outdir: join(work, "service"),
+    // Chunks let the service show the window before the image libraries have loaded.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
     platform: "node",
     format: "esm",

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_OBLIQUE_FRAC, ringPin, suggestFootprintFrac } from "../../document";
 import type { ProjectDoc } from "../../document";
 import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../../document/fixtures";
-import { fanoutOffset } from "../map";
+import { fanoutOffset } from "../map/geometry";
 import { undo } from "./history";
 import { openSession } from "./session";
 import { store } from "./store";

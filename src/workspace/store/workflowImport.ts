@@ -14,7 +14,8 @@ import {
   updateBatchIn,
 } from "../../document";
 import type { Photo, ProjectDoc } from "../../document";
-import { centreFromPhotos, fanoutOffset, linkSizes } from "../map";
+import { fanoutOffset } from "../map/geometry";
+import { centreFromPhotos, linkSizes } from "../map/geometryDoc";
 import { commit } from "./history";
 import { activeBatch } from "./selection";
 import { getState, setState } from "./store";

@@ -2,7 +2,8 @@
 import type { ImportedOverview } from "../../bridge";
 import { batchOf, batchPhotos, normaliseDeg, updateBatchIn } from "../../document";
 import type { Overview, ProjectDoc } from "../../document";
-import { centreFromPhotos, estimateGroundWidthM, rescaleFootprints } from "../map";
+import { estimateGroundWidthM } from "../map/geometry";
+import { centreFromPhotos, rescaleFootprints } from "../map/geometryDoc";
 import { commit } from "./history";
 import { activeBatch } from "./selection";
 import { getState, setState } from "./store";

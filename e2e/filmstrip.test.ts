@@ -299,6 +299,7 @@ describe("batch groups and photo rows", () => {
     expect(await page.$(button("Rename North roof"))).not.toBeNull();
     await page.hover(headSel("b"));
     expect(await disabled("Move Top down 2 down")).toBe(true);
+    await shoot(page, "filmstrip-batch-controls");
     await page.click(button("Move Top down 2 up"));
     expect(Object.keys(await rows())).toEqual(["b", "a"]);
     expect(await numbers()).toEqual(["1", "2", "3", "4", "5", "6"]);

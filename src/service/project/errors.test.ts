@@ -24,6 +24,8 @@ describe("saveError", () => {
     ["ENOSPC", /disk is full/],
     ["EACCES", /not allowed/],
     ["EROFS", /not allowed/],
+    ["EISDIR", /in the way of the project file/],
+    ["ENOENT", /folder could not be reached/],
     ["EIO", /^EIO: something/],
   ])("%s reads %s", (code, message) => {
     expect(saveError(fsError(code)).message).toMatch(message);

@@ -7,6 +7,8 @@ const IS_FOLDER = "That is a folder, not a Halvik project file.";
 const NOT_READABLE = "Halvik is not allowed to read that project file.";
 const DISK_FULL = "The disk is full, so the project could not be saved. Free some space and try again.";
 const NOT_ALLOWED = "Halvik is not allowed to write the project file there. Check the folder’s permissions.";
+const SAVE_BLOCKED = "Something that is not a project file is in the way of the project file, so the project could not be saved.";
+const FOLDER_GONE = "The project folder could not be reached, so the project could not be saved. Check that its drive is connected.";
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -26,5 +28,7 @@ export function friendlyError(err: unknown): Error {
 export function saveError(err: unknown): Error {
   if (isCode(err, "ENOSPC", "EDQUOT")) return new Error(DISK_FULL);
   if (isCode(err, "EACCES", "EPERM", "EROFS")) return new Error(NOT_ALLOWED);
+  if (isCode(err, "EISDIR", "ENOTDIR")) return new Error(SAVE_BLOCKED);
+  if (isCode(err, "ENOENT", "ENODEV")) return new Error(FOLDER_GONE);
   return err instanceof Error ? err : new Error(messageOf(err));
 }

@@ -26,11 +26,15 @@ interface Content {
   readonly hoverId: string | null;
 }
 
-function workerBackend(onReply: (r: PainterReply) => void): Backend | null {
+function workerBackend(onReply: (r: PainterReply) => void, onFail: () => void): Backend | null {
   if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
   try {
     const worker = new Worker(new URL("./mapPaintWorker.ts", import.meta.url), { type: "module" });
     worker.addEventListener("message", (e: MessageEvent<PainterReply>) => onReply(e.data));
+    worker.addEventListener("error", () => {
+      worker.terminate();
+      onFail();
+    });
     return { post: (m) => worker.postMessage(m), dispose: () => worker.terminate() };
   } catch {
     return null;
@@ -87,8 +91,17 @@ export function createMapPainter(canvas: HTMLCanvasElement, onShown: () => void)
     onShown();
   };
 
-  // Replies arrive asynchronously from the worker; the page backend answers at once.
-  let backend: Backend = workerBackend(onReply) ?? pageBackend(onReply);
+  // Replies arrive asynchronously from the worker; the page backend answers at once. A worker
+  // that cannot start or breaks hands over to painting on the page.
+  let disposed = false;
+  const fallBack = () => {
+    if (disposed) return;
+    backend = pageBackend(onReply);
+    backend.post({ type: "scene", scene: content.scene });
+    asked = null;
+    onShown();
+  };
+  let backend: Backend = workerBackend(onReply, () => fallBack()) ?? pageBackend(onReply);
 
   const ask = (view: PaintedView) => {
     if (asked) return;
@@ -126,6 +139,7 @@ export function createMapPainter(canvas: HTMLCanvasElement, onShown: () => void)
     },
     frame,
     dispose() {
+      disposed = true;
       backend.dispose();
       backend = { post: () => {}, dispose: () => {} };
     },

@@ -1,6 +1,6 @@
 // The hint bar along the bottom left of the map.
 import { Kbd, Glass } from "../screens/ui";
-import { hintRow, type HintInputs } from "./hintBar";
+import { hintRow, type HintInputs } from "./hintRows";
 
 export function HintBar({ inputs, maxWidth }: { inputs: HintInputs; maxWidth: number }) {
   const row = hintRow(inputs);

@@ -7,7 +7,7 @@ import type { Batch, Overview, Photo } from "../../document";
 import { selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
-import { hintMaxWidth, hintVisible } from "./hintBar";
+import { hintMaxWidth, hintVisible } from "./hintRows";
 import { HintBar } from "./HintBar";
 import { LAYER_SETTLE_MS } from "./layerCache";
 import { createMapPainter, type MapPainter } from "./mapPainter";

@@ -1,6 +1,6 @@
 // One painted picture of the map's scene: footprints, dots, overlays, pins and labels, back to
 // front, for a bitmap of the stage plus a margin (layerCache.ts).
-import { beginFrame, drawLabels, drawUnderPins, type Ctx2D } from "./mapCanvas";
+import { beginFrame, drawLabels, drawUnderPins, type Ctx2D } from "./mapDrawing";
 import type { MapScene } from "./mapScene";
 import { createPinSprites, drawPins, type MakeSurface, type PinSprites } from "./pinSprites";
 import type { MapLayout } from "./viewFit";

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { Ctx2D } from "./mapCanvas";
+import type { Ctx2D } from "./mapDrawing";
 import type { PinSpot } from "./mapScene";
 import { createPinSprites, drawPins, pinDiameter } from "./pinSprites";
 

@@ -1,7 +1,7 @@
 // The look of the map's numbered pins, painted from small bitmaps made once per number and state,
 // so 500 pins cost 500 image copies a frame. The buttons that take the pointer and the keyboard
 // lie over them, invisible (MapCanvas.tsx).
-import type { Ctx2D } from "./mapCanvas";
+import type { Ctx2D } from "./mapDrawing";
 import type { PinSpot } from "./mapScene";
 import type { MapLayout } from "./viewFit";
 

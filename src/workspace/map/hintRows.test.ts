@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hintMaxWidth, hintRow, hintText, hintVisible, parseHint, type HintInputs } from "./hintBar";
+import { hintMaxWidth, hintRow, hintText, hintVisible, parseHint, type HintInputs } from "./hintRows";
 
 const base: HintInputs = {
   kind: "topdown",

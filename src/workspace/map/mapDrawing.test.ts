@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { beginFrame, drawLabels, drawUnderPins, fitLabel, haloFor, type Ctx2D } from "./mapCanvas";
+import { beginFrame, drawLabels, drawUnderPins, fitLabel, haloFor, type Ctx2D } from "./mapDrawing";
 import type { MapScene } from "./mapScene";
 import type { MapLayout } from "./viewFit";
 

@@ -1,4 +1,4 @@
-import type { ExportSettings } from "./types";
+import type { ExportSettings, PhotoMeta } from "./types";
 
 export const PROJECT_SCHEMA_VERSION = 2;
 export const PROJECT_EXTENSION = "halvik";
@@ -16,3 +16,16 @@ export const BATCH_ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/;
 
 /** Names of map image files in the project folder, e.g. overview-batch-1.jpg or overview.png. */
 export const OVERVIEW_FILE = /^overview(-[A-Za-z0-9-]+)?\.[A-Za-z]+$/i;
+
+/** Metadata of an image of which nothing could be read. */
+export const ABSENT_META: PhotoMeta = Object.freeze({
+  lat: null,
+  lon: null,
+  altitudeM: null,
+  relativeAltitudeM: null,
+  headingDeg: null,
+  hfovDeg: null,
+  exifOrientation: null,
+  missingGps: true,
+  lowConfidenceAlt: true,
+});

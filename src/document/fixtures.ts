@@ -1,19 +1,9 @@
 // Small records for tests: every field set, overridable. Not used by the application.
+import { ABSENT_META } from "./constants";
 import type { Batch, BatchKind, Overview, Photo, PhotoMeta, ProjectDoc } from "./types";
 
 export function fixtureMeta(over: Partial<PhotoMeta> = {}): PhotoMeta {
-  const meta: PhotoMeta = {
-    lat: null,
-    lon: null,
-    altitudeM: null,
-    relativeAltitudeM: null,
-    headingDeg: null,
-    hfovDeg: null,
-    exifOrientation: null,
-    missingGps: true,
-    lowConfidenceAlt: true,
-    ...over,
-  };
+  const meta: PhotoMeta = { ...ABSENT_META, ...over };
   return { ...meta, missingGps: meta.lat == null || meta.lon == null, lowConfidenceAlt: meta.relativeAltitudeM == null };
 }
 

@@ -43,18 +43,6 @@ const EXIFR_OPTIONS = {
 
 const TIFF_BLOCKS = new Set(["ifd0", "ifd1", "exif", "gps", "interop"]);
 
-/** Metadata of a photo of which nothing could be read. */
-export const ABSENT_META: PhotoMeta = Object.freeze({
-  lat: null,
-  lon: null,
-  altitudeM: null,
-  relativeAltitudeM: null,
-  headingDeg: null,
-  hfovDeg: null,
-  exifOrientation: null,
-  missingGps: true,
-  lowConfidenceAlt: true,
-});
 
 const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 

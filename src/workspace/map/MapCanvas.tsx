@@ -60,7 +60,7 @@ interface PaintTargets {
   readonly pins: HTMLDivElement | null;
 }
 
-/** Zoom ratio beyond which the image and the pin buttons are laid out again at once. */
+/** Zoom ratio beyond which the image is laid out again at once. */
 const RELAYOUT_RATIO = 2;
 
 /**
@@ -77,6 +77,7 @@ function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overvie
     let frame = 0;
     let settle: ReturnType<typeof setTimeout> | undefined;
     let laidOut = 0;
+    let pinsLaidOut = 0;
     const layer = targets().layer;
     const painter = layer ? createMapPainter(layer, () => schedule.current()) : null;
     painterRef.current = painter;
@@ -99,14 +100,19 @@ function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overvie
           t.image.style.height = `${ov.naturalH * laidOut}px`;
         }
       }
-      if (t.pins && t.pins.dataset.s !== String(laidOut)) {
-        t.pins.dataset.s = String(laidOut);
-        t.pins.style.setProperty("--s", String(laidOut));
+      // Laying out 500 buttons again costs several frames, so the pins wait for the view to be
+      // still; until then their (invisible) layer is scaled with the rest.
+      if (!pinsLaidOut) pinsLaidOut = laidOut;
+      if (t.pins && t.pins.dataset.s !== String(pinsLaidOut)) {
+        t.pins.dataset.s = String(pinsLaidOut);
+        t.pins.style.setProperty("--s", String(pinsLaidOut));
       }
+      const pinRatio = layout.scale / pinsLaidOut;
       clearTimeout(settle);
-      if (ratio !== 1) {
+      if (ratio !== 1 || pinRatio !== 1) {
         settle = setTimeout(() => {
           laidOut = 0;
+          pinsLaidOut = 0;
           schedule.current();
         }, LAYER_SETTLE_MS);
       }
@@ -117,7 +123,7 @@ function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overvie
           `translate(${layout.offX}px, ${layout.offY}px) scale(${ratio}) ` +
           `translate(${hw}px, ${hh}px) rotate(${ov.rotationDeg}deg) translate(${-hw}px, ${-hh}px)`;
       }
-      if (t.pins) t.pins.style.transform = `translate(${layout.offX}px, ${layout.offY}px) scale(${ratio})`;
+      if (t.pins) t.pins.style.transform = `translate(${layout.offX}px, ${layout.offY}px) scale(${pinRatio})`;
       painter?.frame(layout, stage, window.devicePixelRatio || 1);
     };
     schedule.current = () => {

@@ -24,7 +24,7 @@ describe("saveError", () => {
     ["ENOSPC", /disk is full/],
     ["EACCES", /not allowed/],
     ["EROFS", /not allowed/],
-    ["EISDIR", /in the way of the project file/],
+    ["EISDIR", /in the way of its project file/],
     ["ENOENT", /folder could not be reached/],
     ["EIO", /^EIO: something/],
   ])("%s reads %s", (code, message) => {

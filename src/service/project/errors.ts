@@ -7,7 +7,7 @@ const IS_FOLDER = "That is a folder, not a Halvik project file.";
 const NOT_READABLE = "Halvik is not allowed to read that project file.";
 const DISK_FULL = "The disk is full, so the project could not be saved. Free some space and try again.";
 const NOT_ALLOWED = "Halvik is not allowed to write the project file there. Check the folder’s permissions.";
-const SAVE_BLOCKED = "Something that is not a project file is in the way of the project file, so the project could not be saved.";
+const SAVE_BLOCKED = "The project could not be saved: a folder or another file is in the way of its project file.";
 const FOLDER_GONE = "The project folder could not be reached, so the project could not be saved. Check that its drive is connected.";
 
 function messageOf(err: unknown): string {

@@ -69,6 +69,16 @@ function circle(ctx: Ctx2D, x: number, y: number, r: number): void {
   ctx.arc(x, y, r, 0, Math.PI * 2);
 }
 
+/** A point marker: a filled disc with a white ring, as alignment and measuring points share. */
+function ringedDot(ctx: Ctx2D, x: number, y: number, color: string): void {
+  circle(ctx, x, y, 9);
+  ctx.fillStyle = color;
+  ctx.fill();
+  ctx.strokeStyle = "#ffffff";
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
 function numberAt(ctx: Ctx2D, x: number, y: number, n: number): void {
   ctx.font = DOT_FONT;
   ctx.textAlign = "center";
@@ -91,12 +101,7 @@ function alignDot(ctx: Ctx2D, m: AlignMarker, layout: MapLayout, hollow: boolean
     ctx.stroke();
     ctx.setLineDash([]);
   } else {
-    circle(ctx, x, y, 9);
-    ctx.fillStyle = color;
-    ctx.fill();
-    ctx.strokeStyle = "#ffffff";
-    ctx.lineWidth = 2;
-    ctx.stroke();
+    ringedDot(ctx, x, y, color);
   }
   numberAt(ctx, x, y, m.index + 1);
 }
@@ -159,12 +164,7 @@ export function drawUnderPins(ctx: Ctx2D, scene: MapScene, layout: MapLayout): v
   pts.forEach((p, i) => {
     const x = offX + p.x * s;
     const y = offY + p.y * s;
-    circle(ctx, x, y, 9);
-    ctx.fillStyle = MEASURE_COLOR;
-    ctx.fill();
-    ctx.strokeStyle = "#ffffff";
-    ctx.lineWidth = 2;
-    ctx.stroke();
+    ringedDot(ctx, x, y, MEASURE_COLOR);
     numberAt(ctx, x, y, i + 1);
   });
 }

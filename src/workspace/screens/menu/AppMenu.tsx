@@ -44,6 +44,15 @@ const selectable = (items: readonly ResolvedItem[]) =>
   items.map((item, i) => (item.kind === "separator" ? -1 : i)).filter((i) => i >= 0);
 
 /** The popup; mount it once, at the root of the page. It opens when the service asks. */
+/** Runs the key's action from a table; a key the menu handles goes no further. */
+function runKey(e: ReactKeyboardEvent, keys: Record<string, () => void>): void {
+  const act = keys[e.key];
+  if (!act) return;
+  e.preventDefault();
+  e.stopPropagation();
+  act();
+}
+
 export function AppMenu({ bridge = currentBridge() }: { bridge?: HalvikBridge | null }) {
   const [at, setAt] = useState<Position | null>(null);
   const platform = bridge?.platform ?? "linux";
@@ -153,11 +162,7 @@ function MenuPopup({
       Escape: onClose,
       Tab: onClose,
     };
-    const act = keys[e.key];
-    if (!act) return;
-    e.preventDefault();
-    e.stopPropagation();
-    act();
+    runKey(e, keys);
   };
 
   const onSubKey = (e: ReactKeyboardEvent, item: ResolvedItem) => {
@@ -177,11 +182,7 @@ function MenuPopup({
       " ": () => onChoose(item),
       Tab: onClose,
     };
-    const act = keys[e.key];
-    if (!act) return;
-    e.preventDefault();
-    e.stopPropagation();
-    act();
+    runKey(e, keys);
   };
 
   const sub = openMenu === null ? null : menus[openMenu];

@@ -300,13 +300,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return;
     }
     const peer = new Peer(ws);
-    // Frames that come before the handlers have loaded wait, in order.
-    let waiting: (string | Uint8Array)[] | null = [];
+    // Frames that come before the handlers have loaded wait, in order. Text stays bytes until
+    // the host has checked its size.
+    let waiting: [Uint8Array, boolean][] | null = [];
     ws.on("message", (data, isBinary) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      const frame = isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString("utf8");
-      if (waiting) waiting.push(frame);
-      else host.receive(peer, frame);
+      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      if (waiting) waiting.push([bytes, isBinary]);
+      else host.receiveBytes(peer, bytes, isBinary);
     });
     ws.on("error", () => undefined);
     ws.on("close", () => {
@@ -325,7 +326,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       trace("page connected");
       events.emit("connected", isMain);
       if (isMain) sendPending();
-      for (const frame of waiting!.splice(0)) host.receive(peer, frame);
+      for (const [bytes, isBinary] of waiting!.splice(0)) host.receiveBytes(peer, bytes, isBinary);
       waiting = null;
     });
   }

@@ -1,3 +1,4 @@
 export * from "./style";
 export * from "./text";
 export * from "./draw";
+export * from "./geometry";

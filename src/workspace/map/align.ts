@@ -14,8 +14,7 @@ import { gpsOffsetMeters, metersPerPixel, photoGroundOffset, photoToOverview, ro
 
 /** Points picked on each side. */
 export const ALIGN_POINTS = 3;
-/** Colours of points 1, 2 and 3. */
-export const ALIGN_COLORS = ["#ef4444", "#3b82f6", "#f59e0b"] as const;
+export { ALIGN_COLORS } from "./mapDrawing";
 
 /** Below this spread (squared pixels) the points of a side count as one spot. */
 const MIN_SPREAD = 0.000000001;

@@ -1,1 +1,3 @@
-export {};
+export * from "./style";
+export * from "./text";
+export * from "./draw";

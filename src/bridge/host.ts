@@ -34,6 +34,8 @@ export interface BridgeHostOptions<P extends BridgePeer> {
   readonly maxMessageBytes?: number;
   /** Text requests larger than this too; by default MAX_TEXT_MESSAGE_BYTES or the above, whichever is less. */
   readonly maxTextMessageBytes?: number;
+  /** Puts a handler's failure in words for the user; by default its own message. */
+  readonly describeError?: (err: unknown) => string;
   /** Told about frames that are not bridge messages (the service logs them). */
   readonly onBadFrame?: (peer: P, reason: string) => void;
 }
@@ -95,6 +97,7 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
   const maxText = options.maxTextMessageBytes ?? Math.min(MAX_TEXT_MESSAGE_BYTES, max);
   const handlers = options.handlers as Record<string, Record<string, Fn> | undefined>;
   const windowHandlers = (options.window ?? {}) as Record<string, ((peer: P, ...args: unknown[]) => unknown) | undefined>;
+  const describe = options.describeError ?? messageOf;
   let inFlight = 0;
   let waiters: (() => void)[] = [];
 
@@ -185,7 +188,7 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
         const value = await target.run(peer, args);
         send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
       } catch (err) {
-        fail(peer, id, messageOf(err));
+        fail(peer, id, describe(err));
       } finally {
         settle();
       }

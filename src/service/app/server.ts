@@ -9,7 +9,7 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
-import { TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, type Access } from "./access";
+import { REFUSED, TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, windowUrl, type Access } from "./access";
 
 export interface ServerOptions {
   /** Folder of the built page (index.html and assets). */
@@ -29,7 +29,11 @@ export interface LocalServer {
   readonly access: Access;
   /** The start address, with the secret. */
   readonly url: string;
+  /** The address the window starts at, without a secret; it is given the cookie instead. */
+  readonly windowUrl: string;
   readonly port: number;
+  /** Whether the page has been served to a holder of the secret. */
+  pageServed(): boolean;
   /** Stops taking requests and closes the bridge sockets. */
   close(): Promise<void>;
 }
@@ -80,6 +84,20 @@ function refuse(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+// What the window shows while it waits for its cookie: nothing, in the system's light or dark.
+const WAITING_PAGE = Buffer.from('<!doctype html><html><head><meta name="color-scheme" content="light dark"><title>Halvik</title></head><body></body></html>');
+
+function refuseWaiting(res: ServerResponse): void {
+  res.writeHead(403, {
+    "Content-Type": TYPES[".html"],
+    "Content-Length": WAITING_PAGE.byteLength,
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": "default-src 'none'",
+    ...COMMON_HEADERS,
+  });
+  res.end(WAITING_PAGE);
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const reason = status === 403 ? "Forbidden" : status === 404 ? "Not Found" : "Bad Request";
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
@@ -102,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     ({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: maxMessageBytes + 1024 * 1024, perMessageDeflate: false }),
   );
   let access: Access | null = null;
+  let pageServed = false;
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: Error) => {
@@ -124,7 +143,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     const ticket = url.searchParams.get(TOKEN_PARAM);
     const verdict = checkAccess(a, req.headers, { ticket });
     if (!verdict.ok) {
-      refuse(res, 403, verdict.reason);
+      const windowLoad = options.controlled && url.pathname === "/" && req.headers["sec-fetch-dest"] === "document" && ticket === null;
+      if (windowLoad && verdict.reason === REFUSED.secret) refuseWaiting(res);
+      else refuse(res, 403, verdict.reason);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -148,6 +169,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       }
     }
     if (path === "/" || path === "/index.html") {
+      pageServed = true;
       res.writeHead(200, {
         "Content-Type": TYPES[".html"],
         "Content-Length": page.byteLength,
@@ -230,7 +252,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
   return {
     access,
     url: startUrl(access),
+    windowUrl: windowUrl(access),
     port,
+    pageServed: () => pageServed,
     close: async () => {
       const wss = await sockets;
       await new Promise<void>((resolvePromise) => {

@@ -21,6 +21,7 @@ import { createDialogs } from "../dialogs";
 import { createImageRegistry } from "../registry";
 import { userMessage } from "../userMessage";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
+import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
 import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
@@ -405,7 +406,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         trace("opening the window");
         const opening = openWindow({
           executable,
-          url: server.url,
+          url: server.windowUrl,
+          cookie: windowCookie(server.access),
+          needsLoad: () => !server.pageServed(),
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,
@@ -435,6 +438,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // The browser has been started; the rest loads beside it.
         startLoading();
         appWindow = await opening;
+        // The printed address is only for when the window cannot be used; now it never will be.
+        server.access.ticketUsed = true;
         trace("window under control");
       } catch (e) {
         err(e instanceof BrowserError ? e.message : `Halvik could not open its window (${(e as Error).message}).`);

@@ -1,11 +1,11 @@
 // The local server: the page and its assets, the image routes and the bridge socket, on
 // 127.0.0.1 only, each request checked for our Host, our Origin and the run's secret.
-import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
@@ -84,6 +84,9 @@ function refuse(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+// Not following a last link (the real path is opened), and not waiting on a named pipe.
+const ASSET_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
 // What the window shows while it waits for its cookie: nothing, in the system's light or dark.
 const WAITING_PAGE = Buffer.from('<!doctype html><html><head><meta name="color-scheme" content="light dark"><title>Halvik</title></head><body></body></html>');
 
@@ -112,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     throw new PageMissingError(`Halvik’s page is missing from ${pageDir}. Run \`npm run build\` (or \`npm start\`) first.`);
   }
   const page = Buffer.from(pageHtml(html, options.platform, options.controlled));
+  const realPageDir = await realpath(pageDir);
 
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   // Loaded while the window starts: the page needs the socket only once it runs. The payload
@@ -197,8 +201,17 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       refuse(res, 404, "Not found");
       return;
     }
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
+    // A link in the page folder is served only when it leads to a file inside the folder.
+    const real = await realpath(file).catch(() => null);
+    const realRel = real === null ? null : relative(realPageDir, real);
+    if (realRel === null || realRel === "" || realRel.startsWith("..") || isAbsolute(realRel)) {
+      refuse(res, 404, "Not found");
+      return;
+    }
+    const handle = await open(real!, ASSET_FLAGS).catch(() => null);
+    const info = await handle?.stat().catch(() => null);
+    if (!handle || !info?.isFile()) {
+      await handle?.close();
       refuse(res, 404, "Not found");
       return;
     }
@@ -209,12 +222,15 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       ...COMMON_HEADERS,
     });
-    if (req.method === "HEAD") {
+    if (req.method === "HEAD" || info.size === 0) {
+      await handle.close();
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    // The size told is the size sent, even if the file grows meanwhile; the handle closes with it.
+    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
     stream.on("error", () => res.destroy());
+    res.on("close", () => stream.destroy());
     stream.pipe(res);
   }
 

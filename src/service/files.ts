@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { lstat, open, readdir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { dirname, join } from "node:path";
 
@@ -50,6 +50,8 @@ export function writeFileAtomic(target: string, data: string | Uint8Array): Prom
 async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
   const tmp = tempNameFor(target, "tmp");
   let created = false;
+  // A folder that went missing (moved, or never made) is made again rather than failing the write.
+  await mkdir(dirname(target), { recursive: true });
   try {
     const handle = await createExclusive(tmp);
     created = true;

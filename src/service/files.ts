@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
-import { lstat, mkdir, open, readdir, rename, rm, unlink, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, readdir, realpath, rename, rm, unlink, type FileHandle } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
-import { dirname, join } from "node:path";
+import { dirname, isAbsolute, join, relative, sep } from "node:path";
 
 // Writes of one target are queued so one target's writes land in the order they were asked for.
 const queues = new Map<string, Promise<unknown>>();
@@ -155,13 +155,24 @@ export async function readRegularFile(path: string, maxBytes: number, options: {
 }
 
 /**
- * Whether `path` is a real folder directly at its place, not a symbolic link (which could lead
- * anywhere outside the project). Missing gives false.
+ * Whether `path`, with every symbolic link on the way followed, lies inside `dir` (not `dir`
+ * itself). False when either is missing. A folder unpacked from an archive can hold links that
+ * lead anywhere; what Halvik writes, reads or removes in a project must stay in it.
  */
-export async function isRealDir(path: string): Promise<boolean> {
+export async function resolvesInside(dir: string, path: string): Promise<boolean> {
   try {
-    const st = await lstat(path);
-    return st.isDirectory();
+    const [root, real] = await Promise.all([realpath(dir), realpath(path)]);
+    const rel = relative(root, real);
+    return rel !== "" && !isAbsolute(rel) && rel !== ".." && !rel.startsWith(`..${sep}`);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `path` is a regular file itself, not a link to one. */
+export async function isPlainFile(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isFile();
   } catch {
     return false;
   }

@@ -9,7 +9,9 @@ import type { Page } from "puppeteer-core";
 import type { Mark, ProjectDoc } from "../src/document";
 import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
-import { button, dialogAnswers, openSurvey, seeText, settle, shoot } from "./mapHelpers";
+import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
+import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
+import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
 import { drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
 
 let h: Halvik;
@@ -195,6 +197,49 @@ describe("drawing and editing marks", () => {
     await page.waitForFunction(() => !document.body.innerText.includes("drag to move, handles to resize"));
     await key("Escape");
     await page.waitForSelector("[data-testid=map-stage], [data-testid=map-empty]");
+  });
+});
+
+describe("quick marks on the map", () => {
+  it("a right press in the selected footprint rings the photo; a double right-click drops a square; leaving the map drops a hold", async () => {
+    const doc = surveyDoc([{ id: "batch-1", photos: 3 }], "Map quick job");
+    const photo = doc.photos[1];
+    const path = await openJob(doc);
+    if (await page.$(button("Hide"))) await page.click(button("Hide"));
+    await page.click(`::-p-aria([name="Photo 2: ${photo.filename}"])`);
+    await settle(page);
+    const stage = await rectOf(page, "[data-testid=map-stage]");
+    const ov = doc.batches[0].overview!;
+    const l = mapLayout({ width: stage.width, height: stage.height }, FITTED_VIEW, ov.naturalW, ov.naturalH);
+    // Off the photo's centre, where its pin button sits.
+    const c = photoToOverview(ov, photo, 1000, 800);
+    const at = { x: stage.left + l.offX + c.x * l.scale, y: stage.top + l.offY + c.y * l.scale };
+    const zoom = (l.scale * 2 * footprintHalfPx(ov, photo).hw) / photo.naturalW;
+
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down({ button: "right" });
+    await new Promise((r) => setTimeout(r, 600));
+    await page.mouse.up({ button: "right" });
+    const [circle] = await savedMarks(path, photo.id, (m) => m.length === 1);
+    expect(circle).toMatchObject({ kind: "circle", color: "#dc2626", strokeWidth: 12 });
+    if (circle.kind !== "circle") throw new Error("not a circle");
+    expect(Math.abs(circle.cx - 1000)).toBeLessThan(2 / zoom);
+    expect(Math.abs(circle.cy - 800)).toBeLessThan(2 / zoom);
+    expect(circle.r * zoom).toBeGreaterThan(36 + 4 * 4);
+    expect(circle.r * zoom).toBeLessThanOrEqual(220.01);
+
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    await page.mouse.click(at.x, at.y, { button: "right" });
+    const marks = await savedMarks(path, photo.id, (m) => m.length === 2);
+    expect(marks[1]).toMatchObject({ kind: "rect", w: 320, h: 320 });
+
+    // A hold that leaves the map makes nothing.
+    await page.mouse.down({ button: "right" });
+    await page.mouse.move(stage.left - 40, at.y);
+    await page.mouse.up({ button: "right" });
+    await new Promise((r) => setTimeout(r, 800));
+    expect((await savedDoc(path)).photos[1].marks).toHaveLength(2);
+    expect((await savedDoc(path)).photos[1].includeInReport).toBe(true);
   });
 });
 

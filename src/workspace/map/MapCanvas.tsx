@@ -15,6 +15,7 @@ import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from ".
 import { MapToolbar } from "./MapToolbar";
 import { ScaleCallout } from "./ScaleCallout";
 import { useStageInput } from "./stageInput";
+import { footprintZoom, useMapQuickMarks } from "../markup/mapQuickMarks";
 
 export interface MapCanvasProps {
   readonly batchId: string;
@@ -276,6 +277,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     hasPhotos: photos.length > 0,
   };
   const input = useStageInput(api, { ready, measuring, photos, overview });
+  const quick = useMapQuickMarks(api, overview, (photo) => footprintZoom(api, photo));
   const cursor = useCursor(api, measuring);
 
   return (
@@ -288,6 +290,12 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         data-batch-kind={kind}
         onContextMenu={(e) => e.preventDefault()}
         {...input}
+        onMouseDown={(e) => quick.down(e) || input.onMouseDown(e)}
+        onMouseUp={(e) => quick.up(e) || input.onMouseUp(e)}
+        onMouseLeave={() => {
+          quick.leave();
+          input.onMouseLeave();
+        }}
       >
         <img
           ref={imageRef}

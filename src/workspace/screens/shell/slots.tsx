@@ -1,7 +1,7 @@
 // Stand-ins for parts of the project view that other screens provide. Each slot has the name
 // and the props of the part it stands for, so swapping in the real one is a one-line change.
 import type { ProjectDoc } from "../../../document";
-import { showToast, useStore } from "../../store";
+import { showToast } from "../../store";
 
 /** Stand-in for the report's rule: some photo is in the report and its batch has a map. */
 export function canExportPdfSlot(doc: ProjectDoc | null): boolean {
@@ -29,15 +29,6 @@ export const PhotoPanelSlot = () => <PanelSlot text="The selected photo’s plac
 export const MapPanelSlot = () => <PanelSlot text="The map’s scale and batch settings appear here." />;
 /** Stand-in for the report panel. */
 export const ReportPanelSlot = () => <PanelSlot text="Report settings appear here." />;
-/** Stand-in for the markup panel. */
-export const MarkupPanelSlot = () => <PanelSlot text="Markup tools appear here." />;
 
-/** Stand-in for the photo editor. */
-export function PhotoEditorSlot() {
-  const name = useStore((s) => s.doc?.photos.find((p) => p.id === s.selectedPhotoId)?.filename ?? "");
-  return (
-    <div className="hv-slot">
-      <p className="hv-slot__title">{name}</p>
-    </div>
-  );
-}
+export { PhotoEditor as PhotoEditorSlot } from "../../markup/PhotoEditor";
+export { MarkupPanel as MarkupPanelSlot } from "../../markup/MarkupPanel";

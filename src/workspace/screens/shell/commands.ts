@@ -2,7 +2,7 @@
 // all times, the others only while a project is open; unknown ids are ignored.
 import { addPhotosViaPicker, bridge, closeProject, errorText, getState, openProject, pickOverview, redo, setState, showToast, undo } from "../../store";
 import { isTextField } from "./focus";
-import { exportPdfSlot as exportPdf } from "./slots";
+import { exportPdf } from "../../export";
 
 export interface CommandContext {
   /** Opens the New Project dialog. */

@@ -4,7 +4,7 @@ import { Home } from "../home/Home";
 import { NewProjectDialog } from "../home/NewProjectDialog";
 import { runCommand } from "./commands";
 import { ProjectView } from "./ProjectView";
-import { startExportPipelineSlot as startExportPipeline } from "./slots";
+import { startExportPipeline } from "../../export";
 import { Toasts } from "./Toasts";
 import "../theme.css";
 import "./shell.css";

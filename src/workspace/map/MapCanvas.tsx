@@ -15,6 +15,11 @@ import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from ".
 import { MapToolbar } from "./MapToolbar";
 import { ScaleCallout } from "./ScaleCallout";
 import { useStageInput } from "./stageInput";
+import { AlignPanel } from "./AlignPanel";
+import { useMagnifier } from "./Magnifier";
+import { ObliquePhotoCard, PhotoCard } from "./PhotoCard";
+import { RotateHandle } from "./RotateHandle";
+import { startPinDrag } from "./pinDrag";
 
 export interface MapCanvasProps {
   readonly batchId: string;
@@ -159,6 +164,8 @@ interface PinLayerProps {
   readonly layerRef: (el: HTMLDivElement | null) => void;
   /** The pin under the pointer changed. */
   readonly onHover: (photoId: string | null) => void;
+  /** A left press on a pin (oblique batches drag it). */
+  readonly onPinDown?: (e: React.MouseEvent, photoId: string) => void;
 }
 
 function pinOf(e: { target: EventTarget | null }): string | null {
@@ -167,14 +174,17 @@ function pinOf(e: { target: EventTarget | null }): string | null {
 }
 
 /** One button per pin; events are handled once on the layer. */
-const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHover }: PinLayerProps) {
+const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHover, onPinDown }: PinLayerProps) {
   return (
     <div
       ref={layerRef}
       className={cx("hv-map__pins", oblique && "hv-map__pins--oblique", inert && "hv-map__pins--inert")}
       data-testid="map-pins"
       onMouseDown={(e) => {
-        if (pinOf(e)) e.stopPropagation();
+        const id = pinOf(e);
+        if (!id) return;
+        e.stopPropagation();
+        if (e.button === 0) onPinDown?.(e, id);
       }}
       onMouseOver={(e) => onHover(pinOf(e))}
       onMouseOut={(e) => onHover(pinOf({ target: e.relatedTarget }))}
@@ -275,8 +285,17 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     selectedNumber,
     hasPhotos: photos.length > 0,
   };
-  const input = useStageInput(api, { ready, measuring, photos, overview });
+  const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
+  const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
+  const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
+  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control });
   const cursor = useCursor(api, measuring);
+  const onPinDown = useCallback(
+    (e: React.MouseEvent, photoId: string) => {
+      if (kind === "oblique") startPinDrag(api, photoId, e.clientX, e.clientY);
+    },
+    [api, kind],
+  );
 
   return (
     <MapCanvasContext.Provider value={api}>
@@ -298,8 +317,10 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         />
         <canvas ref={layerRef} className="hv-map__layer" aria-hidden />
         {scene && (
-          <PinLayer pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} />
+          <PinLayer pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} onPinDown={onPinDown} />
         )}
+        {ready && selected && rotateMode && !aligning && <RotateHandle api={api} photo={selected} overview={overview} />}
+        {magnifier.element}
       </div>
       <div className="hv-map__top">
         <MapToolbar
@@ -314,6 +335,21 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         {kind === "topdown" && !ready && !measuring && <ScaleCallout />}
       </div>
       {hintVisible(hintInputs) && <HintBar inputs={hintInputs} maxWidth={hintMaxWidth(stageWidth, hintInputs)} />}
+      {selected && ready && !measuring && !aligning && (
+        <PhotoCard photo={selected} number={selectedNumber} overview={overview} oblique={kind === "oblique"} rotateMode={rotateMode} />
+      )}
+      {selected && kind === "oblique" && !ready && <ObliquePhotoCard photo={selected} number={selectedNumber} />}
+      {aligning && align && selected && (
+        <AlignPanel
+          align={align}
+          photo={selected}
+          number={selectedNumber}
+          url={photoUrl}
+          overview={overview}
+          oblique={kind === "oblique"}
+          others={photos.length - 1}
+        />
+      )}
     </MapCanvasContext.Provider>
   );
 }

@@ -23,10 +23,10 @@ function PanelSlot({ text }: { text: string }) {
   return <p className="hv-empty-panel">{text}</p>;
 }
 
-/** Stand-in for the selected photo's panel. */
-export const PhotoPanelSlot = () => <PanelSlot text="The selected photo’s placement settings appear here." />;
-/** Stand-in for the map panel. */
-export const MapPanelSlot = () => <PanelSlot text="The map’s scale and batch settings appear here." />;
+/** The selected photo's panel. */
+export { PhotoPanel as PhotoPanelSlot } from "../../map/PhotoPanel";
+/** The map panel. */
+export { MapPanel as MapPanelSlot } from "../../map/MapPanel";
 /** Stand-in for the report panel. */
 export const ReportPanelSlot = () => <PanelSlot text="Report settings appear here." />;
 /** Stand-in for the markup panel. */

@@ -24,18 +24,38 @@ export interface NumberInputProps extends BaseInput {
   max?: number;
   /** Shown inside the field's right end, e.g. "m" or "°". */
   unit?: ReactNode;
+  /**
+   * Report only on Enter, on leaving the field, or after a pause in typing, for values whose
+   * in-between steps would do harm (a width typed digit by digit would rescale at each digit).
+   * Numbers outside [min, max] are then refused and the field shows the value that counts again.
+   */
+  settle?: boolean;
 }
 
+/** Pause in typing after which a settling field reports its value. */
+export const SETTLE_MS = 700;
+
 /** Numeric field. It keeps the text being typed and follows outside changes of the value. */
-export function NumberInput({ value, onChange, step, min, max, unit, className, onBlur, ...rest }: NumberInputProps) {
+export function NumberInput({ value, onChange, step, min, max, unit, settle = false, className, onBlur, onKeyDown, ...rest }: NumberInputProps) {
   const [text, setText] = useState(value == null ? "" : String(value));
   const shown = useRef(value);
+  const pending = useRef<{ value: number | null; timer: ReturnType<typeof setTimeout> } | null>(null);
   useEffect(() => {
     if (value !== shown.current) {
       shown.current = value;
       setText(value == null ? "" : String(value));
     }
   }, [value]);
+  const report = useRef(onChange);
+  report.current = onChange;
+  const flush = () => {
+    const p = pending.current;
+    if (!p) return;
+    clearTimeout(p.timer);
+    pending.current = null;
+    report.current(p.value);
+  };
+  useEffect(() => flush, []);
 
   const change = (e: ChangeEvent<HTMLInputElement>) => {
     setText(e.target.value);
@@ -43,8 +63,16 @@ export function NumberInput({ value, onChange, step, min, max, unit, className, 
     if (e.target.validity.badInput) return;
     const n = parseNumberText(e.target.value);
     if (n === undefined) return;
+    if (!settle) {
+      shown.current = n;
+      onChange(n);
+      return;
+    }
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
+    if (n !== null && ((min !== undefined && n < min) || (max !== undefined && n > max))) return;
     shown.current = n;
-    onChange(n);
+    pending.current = { value: n, timer: setTimeout(flush, SETTLE_MS) };
   };
 
   return (
@@ -57,8 +85,14 @@ export function NumberInput({ value, onChange, step, min, max, unit, className, 
         min={min}
         max={max}
         onChange={change}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") flush();
+          onKeyDown?.(e);
+        }}
         onBlur={(e) => {
+          flush();
           // Leaving the field shows the value that counts, not a half-typed one.
+          shown.current = value;
           setText(value == null ? "" : String(value));
           onBlur?.(e);
         }}

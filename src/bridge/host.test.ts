@@ -48,6 +48,18 @@ describe("bridge host", () => {
     expect(answers[2]).toEqual({ type: "result", id: 1, value: "/home/me/Documents" });
   });
 
+  it("puts every handler failure through the service's words", async () => {
+    const raw = Object.assign(new Error("EEXIST: file already exists, mkdir '/a/Job'"), { code: "EEXIST" });
+    const host = createBridgeHost<FakePeer>({
+      handlers: { project: { defaultParentDir: async () => { throw raw; } } },
+      describeError: (err) => ((err as { code?: string }).code === "EEXIST" ? "In the way." : "other"),
+    });
+    const peer = new FakePeer();
+    host.receive(peer, req(4, "project.defaultParentDir"));
+    await host.idle();
+    expect(peer.messages()).toEqual([{ type: "failure", id: 4, message: "In the way." }]);
+  });
+
   it.each([
     ["an operation nobody serves", req(5, "images.scan", []), 5, "The operation “images.scan” is not available."],
     ["an unknown operation", req(6, "project.format", "/"), 6, "Unknown bridge operation “project.format”."],

@@ -31,6 +31,8 @@ export interface BridgeHostOptions<P extends BridgePeer> {
   readonly window?: WindowHandlers<P>;
   /** Requests larger than this are answered with a failure unread. */
   readonly maxMessageBytes?: number;
+  /** Puts a handler's failure in words for the user; by default its own message. */
+  readonly describeError?: (err: unknown) => string;
   /** Told about frames that are not bridge messages (the service logs them). */
   readonly onBadFrame?: (peer: P, reason: string) => void;
 }
@@ -84,6 +86,7 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
   const max = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   const handlers = options.handlers as Record<string, Record<string, Fn> | undefined>;
   const windowHandlers = (options.window ?? {}) as Record<string, ((peer: P, ...args: unknown[]) => unknown) | undefined>;
+  const describe = options.describeError ?? messageOf;
   let inFlight = 0;
   let waiters: (() => void)[] = [];
 
@@ -168,7 +171,7 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
           const value = await target.run(peer, args);
           send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
         } catch (err) {
-          fail(peer, id, messageOf(err));
+          fail(peer, id, describe(err));
         } finally {
           settle();
         }

@@ -9,6 +9,7 @@ export const MENU_COMMAND_IDS = [
   "add-photos",
   "add-folder",
   "export-pdf",
+  "export-map-data",
   "show-exports",
   "close-project",
   "undo",
@@ -53,6 +54,8 @@ export type MenuEntry =
       readonly shortcut: ByPlatform<Shortcut | null>;
       /** Held keys repeat the command (undo, redo); other shortcuts fire once per press. */
       readonly repeat?: boolean;
+      /** Further keys that run the command too, not shown in the menu. */
+      readonly alsoShortcuts?: ByPlatform<readonly Shortcut[]>;
     }
   | {
       readonly kind: "role";
@@ -94,6 +97,7 @@ export const APP_MENU: readonly MenuSpec[] = [
       { kind: "command", id: "add-folder", label: "Add Folder of Photos…", shortcut: mod("f", true) },
       sep(),
       { kind: "command", id: "export-pdf", label: "Export PDF Report…", shortcut: mod("e") },
+      { kind: "command", id: "export-map-data", label: "Export Map Data…", shortcut: null },
       {
         kind: "command",
         id: "show-exports",
@@ -116,7 +120,7 @@ export const APP_MENU: readonly MenuSpec[] = [
     label: "Edit",
     items: [
       { kind: "command", id: "undo", label: "Undo", shortcut: mod("z"), repeat: true },
-      { kind: "command", id: "redo", label: "Redo", shortcut: { mac: mod("z", true), other: mod("y") }, repeat: true },
+      { kind: "command", id: "redo", label: "Redo", shortcut: { mac: mod("z", true), other: mod("y") }, alsoShortcuts: { mac: [], other: [mod("z", true)] }, repeat: true },
       sep(),
       { kind: "role", role: "cut", label: "Cut", shortcut: mod("x"), nativeShortcut: true },
       { kind: "role", role: "copy", label: "Copy", shortcut: mod("c"), nativeShortcut: true },
@@ -174,6 +178,7 @@ export type ResolvedItem =
       /** The shortcut as the platform writes it ("⇧⌘M", "Ctrl+Shift+M"); "" without one. */
       readonly shortcutText: string;
       readonly repeat: boolean;
+      readonly alsoShortcuts: readonly Shortcut[];
     }
   | {
       readonly kind: "role";
@@ -200,7 +205,7 @@ export function menuFor(platform: string): ResolvedMenu[] {
       const shortcut = pick(e.shortcut, platform);
       const common = { label: pick(e.label, platform), shortcut, shortcutText: shortcut ? shortcutText(shortcut, platform) : "" };
       return e.kind === "command"
-        ? [{ kind: "command", id: e.id, repeat: e.repeat ?? false, ...common }]
+        ? [{ kind: "command", id: e.id, repeat: e.repeat ?? false, alsoShortcuts: pick(e.alsoShortcuts ?? [], platform), ...common }]
         : [{ kind: "role", role: e.role, nativeShortcut: e.nativeShortcut ?? false, ...common }];
     }),
   }));
@@ -252,9 +257,10 @@ export type ShortcutHit = { readonly kind: "command"; readonly id: MenuCommandId
 export function matchShortcut(e: KeyLike, platform: string): ShortcutHit | null {
   for (const menu of menuFor(platform)) {
     for (const item of menu.items) {
-      if (item.kind === "separator" || !item.shortcut) continue;
+      if (item.kind === "separator") continue;
       if (item.kind === "role" && item.nativeShortcut) continue;
-      if (!matches(item.shortcut, e, platform)) continue;
+      const keys = item.kind === "command" ? [item.shortcut, ...item.alsoShortcuts] : [item.shortcut];
+      if (!keys.some((k) => k !== null && matches(k, e, platform))) continue;
       if (e.repeat && !(item.kind === "command" && item.repeat)) return null;
       return item.kind === "command" ? { kind: "command", id: item.id } : { kind: "role", role: item.role };
     }

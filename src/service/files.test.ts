@@ -31,9 +31,18 @@ describe("writeFileAtomic", () => {
     expect(await readdir(dir)).toEqual(["b.bin"]);
   });
 
-  it("fails when the folder is gone and keeps the next write working", async () => {
-    const sub = join(dir, "gone");
-    await expect(writeFileAtomic(join(sub, "x.txt"), "x")).rejects.toThrow(/ENOENT/);
+  it("makes the target's missing folder and its parents", async () => {
+    const target = join(dir, "gone", "deeper", "x.txt");
+    await writeFileAtomic(target, "x");
+    expect(await readFile(target, "utf8")).toBe("x");
+    expect(await readdir(join(dir, "gone", "deeper"))).toEqual(["x.txt"]);
+  });
+
+  it("fails when a file is in the way of the folder and keeps the next write working", async () => {
+    const sub = join(dir, "blocked");
+    await writeFile(sub, "a file, not a folder");
+    await expect(writeFileAtomic(join(sub, "x.txt"), "x")).rejects.toMatchObject({ code: expect.stringMatching(/^(EEXIST|ENOTDIR)$/) });
+    await rm(sub);
     await mkdir(sub);
     await writeFileAtomic(join(sub, "x.txt"), "y");
     expect(await readFile(join(sub, "x.txt"), "utf8")).toBe("y");

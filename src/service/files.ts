@@ -1,4 +1,4 @@
-import { open, rename, rm } from "node:fs/promises";
+import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 
 // Writes of one target are queued so they never share the temporary name at the same time.
@@ -20,6 +20,8 @@ export function writeFileAtomic(target: string, data: string | Uint8Array): Prom
 
 async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
   const tmp = `${target}.${process.pid}.tmp`;
+  // A folder that went missing (moved, or never made) is made again rather than failing the write.
+  await mkdir(dirname(target), { recursive: true });
   try {
     const handle = await open(tmp, "w");
     try {

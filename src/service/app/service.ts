@@ -19,6 +19,7 @@ import {
 import type { Desktop, ServiceContext } from "../context";
 import { createDialogs } from "../dialogs";
 import { createImageRegistry } from "../registry";
+import { userMessage } from "../userMessage";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
@@ -141,7 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     await ensureDir(dataDir);
   } catch (e) {
-    throw new StartError(`Halvik cannot use its data folder ${dataDir} (${(e as Error).message}).`);
+    throw new StartError(`Halvik cannot use its data folder ${dataDir}. ${userMessage(e)}`);
   }
 
   const events = new EventEmitter<ServiceEvents>();
@@ -289,6 +290,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
         window: windowOps,
         maxMessageBytes: options.maxMessageBytes,
+        describeError: userMessage,
         onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
       });
     }));

@@ -46,6 +46,7 @@ function ScaleSection({ overview }: { overview: Overview }) {
           max={MAX_GROUND_WIDTH_M}
           unit="m"
           settle
+          clearable
           onChange={(v) => setGroundWidth(v != null && v > 0 ? v : null)}
         />
       </Field>
@@ -62,7 +63,7 @@ function ScaleSection({ overview }: { overview: Overview }) {
         <div className="hv-measure" data-testid="measure-box">
           <p>{measureStep(measure.points)}</p>
           <Field label="Real distance between the points">
-            <NumberInput value={known} step={0.01} min={0.01} unit="m" onChange={(v) => setKnown(v != null && v > 0 ? v : null)} />
+            <NumberInput value={known} step={0.01} min={0.01} unit="m" clearable onChange={(v) => setKnown(v != null && v > 0 ? v : null)} />
           </Field>
           <p>
             Map width: <strong>{width != null ? `${width.toFixed(2)} m` : "—"}</strong>
@@ -93,8 +94,8 @@ function CentreSection({ overview }: { overview: Overview }) {
       <p className="hv-panel__text">{lat != null && lon != null ? `${lat.toFixed(6)}, ${lon.toFixed(6)}` : "Not set — taken from the first photo with GPS."}</p>
       {open && (
         <div className="hv-panel__pair">
-          <NumberInput value={lat} step={0.000001} min={-90} max={90} settle placeholder="Latitude" aria-label="Latitude" onChange={(v) => setOverviewCentre(v, overview.meta.lon)} />
-          <NumberInput value={lon} step={0.000001} min={-180} max={180} settle placeholder="Longitude" aria-label="Longitude" onChange={(v) => setOverviewCentre(overview.meta.lat, v)} />
+          <NumberInput value={lat} step={0.000001} min={-90} max={90} settle clearable placeholder="Latitude" aria-label="Latitude" onChange={(v) => setOverviewCentre(v, overview.meta.lon)} />
+          <NumberInput value={lon} step={0.000001} min={-180} max={180} settle clearable placeholder="Longitude" aria-label="Longitude" onChange={(v) => setOverviewCentre(overview.meta.lat, v)} />
         </div>
       )}
     </Section>

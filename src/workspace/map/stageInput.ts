@@ -27,6 +27,17 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.tagName === "SELECT" || el.isContentEditable;
 }
 
+/**
+ * Space belongs to the map only while the focus is on the stage or on nothing; on a button or a
+ * tick box it presses or ticks it.
+ */
+export function spaceIsForStage(target: EventTarget | null, stage: Element | null): boolean {
+  const el = target as Element | null;
+  if (!el || !el.tagName) return true;
+  if (el === document.body || el === document.documentElement) return true;
+  return stage !== null && (el === stage || (stage.contains(el) && !el.closest("button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=tab], [tabindex]:not([tabindex='-1'])")));
+}
+
 export interface StageInputState {
   readonly ready: boolean;
   readonly measuring: boolean;
@@ -160,6 +171,7 @@ export function useStageInput(api: MapCanvasApi, current: StageInputState, parts
     const onKeyDown = (e: KeyboardEvent) => {
       if (isTypingTarget(e.target)) return;
       if (e.key === " ") {
+        if (!spaceIsForStage(e.target, api.stage())) return;
         e.preventDefault();
         if (!api.views.getState().spaceHeld) api.views.setState({ spaceHeld: true });
         return;

@@ -53,8 +53,8 @@ export interface PhotoSize {
   readonly naturalH: number;
 }
 
-/** Nearest whole number, halves up. */
-const roundHalfUp = (v: number): number => Math.floor(v + 0.5);
+/** Nearest whole number, halves up; a product such as 170 × 1.15 that falls a hair short of .5 counts as .5. */
+const roundHalfUp = (v: number): number => Math.floor(v + 0.5 + 1e-9);
 
 function longEdge(photo: PhotoSize): number {
   const e = Math.max(photo.naturalW, photo.naturalH);

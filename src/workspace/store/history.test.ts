@@ -129,6 +129,52 @@ describe("coalescing", () => {
   it("uses a window of one second", () => expect(COALESCE_MS).toBe(1000));
 });
 
+describe("an edit run that comes back to its start", () => {
+  const typeTitle = (title: string) =>
+    commit((d) => (d.title === title ? d : { ...d, title }), { coalesce: "title", backToStart: (start, next) => start.title === next.title });
+  const movePhoto = () => updatePhoto("p1", (p) => ({ ...p, rotationDeg: 45 }));
+
+  it.each([
+    ["at once", [0]],
+    ["after a pause", [3000]],
+    ["in two bursts undone one by one", [3000, 3000]],
+  ])("leaves no empty step when undone %s", (_what, pauses) => {
+    movePhoto();
+    const moved = state().doc!;
+    const start = moved.title;
+    const titles = pauses.map((_, i) => `${start} ${i + 2}`);
+    for (const title of titles) {
+      typeTitle(title);
+      t.clock.advance(3000);
+    }
+    // The field's own undo takes the typing back burst by burst.
+    for (const title of [...titles.slice(0, -1)].reverse()) typeTitle(title);
+    typeTitle(start);
+    expect(state().past).toHaveLength(1);
+    expect(state().doc!.title).toBe(start);
+    undo();
+    expect(state().doc!.photos[0].rotationDeg).not.toBe(45);
+  });
+
+  it("keeps the step of the edit before the run", () => {
+    setTitle("Bridge");
+    typeTitle("Bridge deck");
+    typeTitle("Bridge");
+    typeTitle("Bridge deck");
+    typeTitle("Bridge");
+    expect(state().past).toHaveLength(1);
+    undo();
+    expect(state().doc!.title).toBe("Roof survey");
+  });
+
+  it("is an ordinary step once another step came between", () => {
+    typeTitle("Roof 2");
+    movePhoto();
+    typeTitle("Roof survey");
+    expect(state().past).toHaveLength(3);
+  });
+});
+
 describe("undo and redo", () => {
   it("undoes 200 of 201 changes and then stops", () => {
     for (let i = 1; i <= 201; i++) setTitle(`t${i}`);

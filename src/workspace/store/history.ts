@@ -15,10 +15,18 @@ export interface CommitOptions {
   readonly history?: boolean;
   /** Edits with this key, each within COALESCE_MS of the previous, form one undo step. */
   readonly coalesce?: string | null;
+  /**
+   * With `coalesce`: whether the edit has come back to the document its run of edits began from
+   * (a title typed and then undone in its field). The run's step is then dropped, so no undo
+   * step is left that changes nothing.
+   */
+  readonly backToStart?: (start: ProjectDoc, next: ProjectDoc) => boolean;
 }
 
 export type DocRecipe = (doc: ProjectDoc) => ProjectDoc;
 export type PhotoRecipe = (photo: Photo) => Photo;
+
+let run: { readonly key: string; readonly past: readonly ProjectDoc[]; readonly steps: number } | null = null;
 
 /** Changes the open document through a recipe. */
 export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
@@ -32,14 +40,25 @@ export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
   const now = clock().now();
   const merges = key !== null && s.coalesce !== null && s.coalesce.key === key && now - s.coalesce.at < COALESCE_MS;
   let past = s.past;
-  if (history && !merges) {
+  // The steps of the current run of keyed edits; they hold while the history is the one that
+  // run left (any other step, an undo or a redo makes a new one).
+  const ownRun = run !== null && run.key === key && run.past === s.past ? run.steps : 0;
+  let steps = ownRun;
+  let mergeable = true;
+  if (history && ownRun > 0 && options.backToStart?.(s.past[s.past.length - 1], next)) {
+    past = s.past.slice(0, -1);
+    steps = ownRun - 1;
+    mergeable = false;
+  } else if (history && !merges) {
     past = s.past.length >= HISTORY_LIMIT ? [...s.past.slice(s.past.length - HISTORY_LIMIT + 1), doc] : [...s.past, doc];
+    steps = ownRun + 1;
   }
+  run = history && key !== null ? { key, past, steps } : history ? null : run;
   store.setState({
     doc: { ...next, updatedAt: new Date(now).toISOString() },
     past,
     future: history ? [] : s.future,
-    coalesce: key !== null ? { key, at: now } : history ? null : s.coalesce,
+    coalesce: key !== null ? { key, at: mergeable ? now : -Infinity } : history ? null : s.coalesce,
     saveState: "pending",
   });
 }

@@ -14,7 +14,8 @@ export function saveStatusText(state: SaveState): string {
 /** "Updating {n} exports", singular for one. */
 export const exportsPendingText = (n: number): string => `Updating ${n} ${n === 1 ? "export" : "exports"}`;
 
-const setTitle = (title: string) => commit((d) => (d.title === title ? d : { ...d, title }), { coalesce: "title" });
+const setTitle = (title: string) =>
+  commit((d) => (d.title === title ? d : { ...d, title }), { coalesce: "title", backToStart: (start, next) => start.title === next.title });
 
 /** Menu, back, title, save and export status, view switch and the export button. */
 export function TopBar() {

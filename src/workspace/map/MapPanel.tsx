@@ -93,7 +93,7 @@ function CentreSection({ overview }: { overview: Overview }) {
     <Section title="Map centre GPS" controls={small(open ? "Hide" : "Edit", () => setOpen(!open))}>
       <p className="hv-panel__text">{lat != null && lon != null ? `${lat.toFixed(6)}, ${lon.toFixed(6)}` : "Not set — taken from the first photo with GPS."}</p>
       {open && (
-        <div className="hv-panel__pair">
+        <div className="hv-panel__pair hv-panel__pair--fields">
           <NumberInput value={lat} step={0.000001} min={-90} max={90} settle clearable placeholder="Latitude" aria-label="Latitude" onChange={(v) => setOverviewCentre(v, overview.meta.lon)} />
           <NumberInput value={lon} step={0.000001} min={-180} max={180} settle clearable placeholder="Longitude" aria-label="Longitude" onChange={(v) => setOverviewCentre(overview.meta.lat, v)} />
         </div>

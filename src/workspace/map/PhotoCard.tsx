@@ -67,7 +67,7 @@ export function PhotoCard({ photo, number, overview, oblique, rotateMode }: Phot
         </span>
         <IconButton label="Hide details" icon={<ChevronDown aria-hidden />} onClick={() => setCollapsed(true)} />
       </div>
-      <div className="hv-card__row">
+      <div className="hv-card__row hv-card__row--width">
         <span className="hv-card__label">
           Width <Kbd>+</Kbd>
           <Kbd>−</Kbd>

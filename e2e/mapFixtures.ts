@@ -1,6 +1,6 @@
 // Survey projects for the map and filmstrip tests and the frame benchmark: a roof map image, a
 // batch of photos placed by GPS around it (or pinned on a side view), and real photo files.
-import { mkdir, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { projectToText, type Batch, type BatchKind, type Mark, type Overview, type Photo, type ProjectDoc } from "../src/document";
@@ -126,6 +126,9 @@ export async function roofImage(path: string, w = 4000, h = 3000): Promise<void>
 }
 
 /** A small photo file standing in for a drone photo. */
+/** Different photo files written for a job; the rest are copies of these. */
+const SHADES = 90;
+
 async function photoFile(path: string, shade: number): Promise<void> {
   const c = 90 + (shade % 90);
   await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: c, g: c + 10, b: c - 20 } } })
@@ -143,10 +146,15 @@ export async function writeSurveyProject(dir: string, doc: ProjectDoc): Promise<
     if (b.overview) await roofImage(join(dir, b.overview.file), b.overview.naturalW, b.overview.naturalH);
   }
   const photos: Photo[] = [];
+  // Photos past the first of each shade are copies, so that a large job is quick to write.
+  const shades: string[] = [];
   let i = 0;
   for (const p of doc.photos) {
     const abs = join(dir, p.file.relPath ?? `photos/${p.filename}`);
-    await photoFile(abs, i++);
+    const shade = i++ % SHADES;
+    if (shades[shade]) await copyFile(shades[shade], abs);
+    else await photoFile(abs, shade);
+    shades[shade] ??= abs;
     photos.push({ ...p, file: { ...p.file, absPath: abs } });
   }
   const path = join(dir, `${doc.title}.halvik`);

@@ -115,6 +115,18 @@ export interface ImagesOps {
   setOverview(source: OverviewSource, batchId: string): Promise<ImportedOverview>;
 }
 
+/** The file types of map data; a saved file's extension names its type. */
+export type MapDataFormat = "geojson" | "kml" | "csv";
+
+/** Map data in each file type, as UTF-8; the user's choice of name decides which is written. */
+export type MapDataFiles = Readonly<Record<MapDataFormat, Uint8Array>>;
+
+/** Where map data was saved, and as which type. */
+export interface SavedMapData {
+  readonly path: string;
+  readonly format: MapDataFormat;
+}
+
 export interface ExportsOps {
   write(relFile: string, bytes: Uint8Array): Promise<void>;
   /** Null on every failure. */
@@ -122,6 +134,8 @@ export interface ExportsOps {
   remove(relFile: string): Promise<void>;
   /** The saved file's absolute path, or null when the user cancels. */
   savePdf(suggestedName: string, bytes: Uint8Array): Promise<string | null>;
+  /** Asks where to save map data and writes the file type the chosen name ends in; null when cancelled. */
+  saveMapData(suggestedName: string, files: MapDataFiles): Promise<SavedMapData | null>;
   /** Opens only PDFs saved in this run; does nothing otherwise. */
   openPath(path: string): Promise<void>;
 }

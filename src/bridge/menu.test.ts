@@ -16,7 +16,7 @@ const labels = (platform: string) => menuFor(platform).map((m) => [m.label, m.it
 describe("application menu table", () => {
   it("lays out the menus of Windows and Linux", () => {
     expect(labels("linux")).toEqual([
-      ["File", ["New Project… Ctrl+N", "Open Project… Ctrl+O", "—", "Set Map Image… Ctrl+Shift+M", "Add Photos… Ctrl+Shift+A", "Add Folder of Photos… Ctrl+Shift+F", "—", "Export PDF Report… Ctrl+E", "Show Exports in Explorer", "—", "Close Project Ctrl+W", "—", "Quit Ctrl+Q"]],
+      ["File", ["New Project… Ctrl+N", "Open Project… Ctrl+O", "—", "Set Map Image… Ctrl+Shift+M", "Add Photos… Ctrl+Shift+A", "Add Folder of Photos… Ctrl+Shift+F", "—", "Export PDF Report… Ctrl+E", "Export Map Data…", "Show Exports in Explorer", "—", "Close Project Ctrl+W", "—", "Quit Ctrl+Q"]],
       ["Edit", ["Undo Ctrl+Z", "Redo Ctrl+Y", "—", "Cut Ctrl+X", "Copy Ctrl+C", "Paste Ctrl+V", "Select All Ctrl+A"]],
       ["View", ["Map Ctrl+1", "Photo Editor Ctrl+2", "—", "Toggle Full Screen"]],
       ["Window", ["Minimize", "Maximize", "—", "Close Window"]],

@@ -9,6 +9,7 @@ export const MENU_COMMAND_IDS = [
   "add-photos",
   "add-folder",
   "export-pdf",
+  "export-map-data",
   "show-exports",
   "close-project",
   "undo",
@@ -96,6 +97,7 @@ export const APP_MENU: readonly MenuSpec[] = [
       { kind: "command", id: "add-folder", label: "Add Folder of Photos…", shortcut: mod("f", true) },
       sep(),
       { kind: "command", id: "export-pdf", label: "Export PDF Report…", shortcut: mod("e") },
+      { kind: "command", id: "export-map-data", label: "Export Map Data…", shortcut: null },
       {
         kind: "command",
         id: "show-exports",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NOT_A_PROJECT, ProjectFormatError } from "./migrate";
 import { newProjectDoc } from "./newDoc";
-import { MAX_PROJECT_FILE_BYTES, TOO_LARGE, parseProjectText, projectToText, readProjectText } from "./projectText";
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, TOO_LARGE, jsonDepthWithin, parseProjectText, projectToText, readProjectText } from "./projectText";
 import type { ProjectDoc } from "./types";
 
 const NOW = new Date("2025-03-04T09:30:00.000Z");
@@ -58,14 +58,28 @@ describe("parseProjectText", () => {
     expect(() => parseProjectText(huge)).toThrow(TOO_LARGE);
   });
 
-  it("passes on the JSON reader's own message", () => {
-    let message = "";
-    try {
-      JSON.parse("{nope");
-    } catch (e) {
-      message = (e as Error).message;
-    }
-    expect(() => parseProjectText(encode("{nope"))).toThrow(message);
+  it.each([
+    ["a secret file", "API_KEY=sk-live-0123456789"],
+    ["a broken document", '{"title": "sk-live-0123456789", oops}'],
+    ["a cut document", '{"title": "sk-live-0123456789"'],
+  ])("refuses %s as not a project without showing its bytes", (_label, text) => {
+    expect(() => parseProjectText(encode(text))).toThrow(ProjectFormatError);
+    // The whole message, so nothing of the file rides along.
+    expect(() => parseProjectText(encode(text))).toThrow(new ProjectFormatError(NOT_A_PROJECT));
+  });
+
+  it.each([
+    ["lists", (n: number) => `{"x":${"[".repeat(n)}${"]".repeat(n)}}`],
+    ["records", (n: number) => `{"x":${'{"y":'.repeat(n)}1${"}".repeat(n)}}`],
+  ])("refuses %s nested deeper than the limit, however deep", (_label, nest) => {
+    expect(parseProjectText(encode(nest(MAX_PROJECT_DEPTH - 1)))).toBeTypeOf("object");
+    for (const depth of [MAX_PROJECT_DEPTH, 100_000]) expect(() => parseProjectText(encode(nest(depth)))).toThrow(NOT_A_PROJECT);
+  });
+
+  it("does not count brackets inside texts, escaped quotes included", () => {
+    const text = JSON.stringify({ a: "[".repeat(500) + '\\"{{{' + "{".repeat(500) });
+    expect(jsonDepthWithin(text, 1)).toBe(true);
+    expect(parseProjectText(encode(text))).toEqual(JSON.parse(text));
   });
 
   it("ignores a byte-order mark", () => {

@@ -4,6 +4,11 @@ import type { ProjectDoc } from "./types";
 /** Larger files are refused before they are read: no project comes near this size. */
 export const MAX_PROJECT_FILE_BYTES = 256 * 1024 * 1024;
 export const TOO_LARGE = "This file is too large to be a Halvik project.";
+/**
+ * Deeper nesting is refused: a document is a few levels deep, and every copy, save and send of
+ * it walks the nesting on the call stack.
+ */
+export const MAX_PROJECT_DEPTH = 128;
 
 const ROOT_ORDER = ["schemaVersion", "id", "title", "companyName", "createdAt", "updatedAt", "batches", "photos", "exportSettings", "photoStorage"];
 const BATCH_ORDER = ["id", "name", "kind", "overview", "linkedFootprintSizes", "showOutlines"];
@@ -34,9 +39,30 @@ export function projectToText(doc: ProjectDoc): string {
   return JSON.stringify(root, null, 2);
 }
 
+/** Whether no object or list in the JSON text is nested deeper than `max`; strings are skipped. */
+export function jsonDepthWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 /**
- * Reads the bytes of a project file as JSON. Refuses files too large to be a project and bytes
- * that are not UTF-8 text; a JSON syntax error keeps the reader's own message.
+ * Reads the bytes of a project file as JSON. Refuses files too large to be a project, bytes
+ * that are not UTF-8 text, JSON nested too deeply and text that is not JSON; the JSON reader's
+ * own message is not passed on, since it quotes the file's first bytes.
  */
 export function parseProjectText(data: Uint8Array | string): unknown {
   let text: string;
@@ -52,7 +78,12 @@ export function parseProjectText(data: Uint8Array | string): unknown {
   }
   // A byte-order mark left by a text editor is not part of the JSON.
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  return JSON.parse(text);
+  if (!jsonDepthWithin(text, MAX_PROJECT_DEPTH)) throw new ProjectFormatError(NOT_A_PROJECT);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ProjectFormatError(NOT_A_PROJECT);
+  }
 }
 
 /** Parses and upgrades the bytes of a project file. */

@@ -68,4 +68,14 @@ describe("zenity dialogs", () => {
   ])("withFilterExtension(%j) is %j", (path, expected) => {
     expect(withFilterExtension(path, [{ name: "PDF", extensions: ["pdf"] }])).toBe(expected);
   });
+
+  it.each([
+    ["/p/a.kml", "/p/a.kml"],
+    ["/p/a.CSV", "/p/a.CSV"],
+    ["/p/a", "/p/a.geojson"],
+    ["/p/a.pdf", "/p/a.pdf.geojson"],
+  ])("withFilterExtension(%j) among several types is %j", (path, expected) => {
+    const filters = [{ name: "GeoJSON", extensions: ["geojson"] }, { name: "KML", extensions: ["kml"] }, { name: "CSV", extensions: ["csv"] }];
+    expect(withFilterExtension(path, filters)).toBe(expected);
+  });
 });

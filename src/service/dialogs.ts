@@ -106,12 +106,12 @@ function runHelper(inv: Invocation, env: NodeJS.ProcessEnv, backend: Backend): P
   });
 }
 
-/** A saved file gets the filter's extension when the user typed a name without it. */
+/** A saved file gets the first filter's extension when the user typed a name without one of the filters'. */
 export function withFilterExtension(path: string, filters: readonly FileFilter[] | undefined): string {
   const wanted = filters?.[0]?.extensions ?? [];
   if (wanted.length === 0) return path;
   const ext = extname(path).slice(1).toLowerCase();
-  return wanted.includes(ext) ? path : `${path}.${wanted[0]}`;
+  return (filters ?? []).some((f) => f.extensions.includes(ext)) ? path : `${path}.${wanted[0]}`;
 }
 
 function findOnPath(command: string, env: NodeJS.ProcessEnv): string | null {

@@ -10,3 +10,11 @@ export const SAVE_PDF_TITLE = "Save PDF report";
 
 export const IMAGE_FILTER: FileFilter = { name: "Images", extensions: IMAGE_EXTENSIONS };
 export const PDF_FILTER: FileFilter = { name: "PDF", extensions: ["pdf"] };
+
+export const SAVE_MAP_DATA_TITLE = "Save map data";
+/** The first is the type a name without a known extension gets. */
+export const MAP_DATA_FILTERS: readonly FileFilter[] = [
+  { name: "GeoJSON", extensions: ["geojson"] },
+  { name: "KML", extensions: ["kml"] },
+  { name: "CSV", extensions: ["csv"] },
+];

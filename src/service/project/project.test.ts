@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { imageToken } from "../registry";
 import { NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
-import { listRecent, readRecent } from "./recent";
+import { RECENT_FILE, listRecent, readRecent } from "./recent";
 import { makeTestContext, type TestContext } from "./testContext";
 
 let ctx: TestContext;
@@ -36,6 +37,17 @@ async function writeRaw(dir: string, content: string | Uint8Array, name = "job.h
 
 const writeProject = (dir: string, doc: unknown) => writeRaw(dir, JSON.stringify(doc, null, 2));
 
+/** A folder where the recent list's file should be, so it cannot be written. */
+async function blockRecent(): Promise<void> {
+  await rm(join(ctx.userDataDir, RECENT_FILE), { force: true });
+  await mkdir(join(ctx.userDataDir, RECENT_FILE, "blocked"), { recursive: true });
+}
+
+function fifo(path: string): string {
+  execFileSync("mkfifo", [path]);
+  return path;
+}
+
 describe("create project", () => {
   it("makes a numbered folder with the project file and an empty exports folder", async () => {
     const parent = join(ctx.root, "jobs");
@@ -64,6 +76,20 @@ describe("create project", () => {
     expect(opened.dir).toBe(join(ctx.root, folder));
     expect(opened.path).toBe(join(ctx.root, folder, `${file}.halvik`));
     expect(opened.doc.title).toBe(title);
+  });
+
+  it.each([[{ name: "Job" }], [["Job"]], [42]])("refuses the job name %j, which is not text, and makes nothing", async (title) => {
+    await expect(createProject(ctx, title, ctx.root)).rejects.toThrow("The job name must be text.");
+    expect(await readdir(ctx.root)).toEqual([]);
+    expect(ctx.current).toBeNull();
+  });
+
+  it("keeps the current project and leaves no folder behind when the recent list cannot be written", async () => {
+    const current = await createProject(ctx, "Current", join(ctx.root, "jobs"));
+    await blockRecent();
+    await expect(createProject(ctx, "Second", join(ctx.root, "jobs"))).rejects.toThrow();
+    expect(ctx.current).toEqual({ path: current.path, dir: current.dir });
+    expect(await readdir(join(ctx.root, "jobs"))).toEqual(["Current"]);
   });
 
   it("creates missing parent folders and refuses a parent that is not absolute", async () => {
@@ -175,17 +201,49 @@ describe("open project", () => {
 
   it.each([
     ["a missing file", async () => join(ctx.root, "nope", "x.halvik"), PROJECT_NOT_FOUND],
-    ["a file that is not JSON", async () => writeRaw(join(ctx.root, "bad"), "{oops"), /JSON/],
+    ["a file that is not JSON", async () => writeRaw(join(ctx.root, "bad"), "{oops"), NOT_A_PROJECT],
     ["a folder", async () => (await mkdir(join(ctx.root, "dir.halvik")), join(ctx.root, "dir.halvik")), "That is a folder, not a Halvik project file."],
     ["a JSON list", async () => writeProject(join(ctx.root, "list"), []), NOT_A_PROJECT],
     ["a newer version", async () => writeProject(join(ctx.root, "new"), { schemaVersion: 3, photos: [] }), NEWER_VERSION],
     ["bytes that are not UTF-8", async () => writeRaw(join(ctx.root, "bin"), Buffer.from([0x7b, 0xff, 0x7d])), NOT_A_PROJECT],
+    ["JSON nested 100 000 levels deep", async () => writeRaw(join(ctx.root, "deep"), `{"schemaVersion":2,"photos":[],"x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`), NOT_A_PROJECT],
+    ["a named pipe", async () => fifo(join(ctx.root, "pipe.halvik")), NOT_A_PROJECT],
+    ["/dev/zero", async () => "/dev/zero", NOT_A_PROJECT],
+    ["/dev/urandom", async () => "/dev/urandom", NOT_A_PROJECT],
   ])("refuses %s and keeps the current project", async (_label, make, message) => {
     const current = await createProject(ctx, "Current", ctx.root);
     const path = await make();
     await expect(openProject(ctx, path)).rejects.toThrow(message);
     expect(ctx.current).toEqual({ path: current.path, dir: current.dir });
     expect((await readRecent(ctx)).map((e) => e.path)).toEqual([current.path]);
+  });
+
+  it("shows nothing of a secret file opened as a project", async () => {
+    const path = await writeRaw(join(ctx.root, "secret"), "API_KEY=sk-live-0123456789\n", "secret.halvik");
+    await expect(openProject(ctx, path)).rejects.toMatchObject({ message: NOT_A_PROJECT });
+  });
+
+  // A project A is open; opening B fails late. Nothing of B may change, and A's saves stay in A.
+  it.each([
+    ["B is nested too deeply", async (b: string) => writeFile(b, `{"schemaVersion":2,"photos":[],"x":${"[".repeat(100_000)}${"]".repeat(100_000)}}`)],
+    ["the recent list cannot be written", () => blockRecent()],
+  ])("a failed open when %s leaves A current and every file as it was", async (_label, spoil) => {
+    const a = await createProject(ctx, "A", ctx.root);
+    const b = await createProject(ctx, "B", ctx.root);
+    await openProject(ctx, a.path);
+    const orphans = ["exports/old-marked.jpg", "overview-gone.png"];
+    for (const f of orphans) await writeFile(join(b.dir, f), "x");
+    await spoil(b.path);
+    const bText = await readFile(b.path, "utf8");
+    const recentBefore = await readRecent(ctx);
+    await expect(openProject(ctx, b.path)).rejects.toThrow();
+    expect(ctx.current).toEqual({ path: a.path, dir: a.dir });
+    for (const f of orphans) expect(await readFile(join(b.dir, f), "utf8")).toBe("x");
+    expect(await readRecent(ctx)).toEqual(recentBefore);
+    const edited = { ...a.doc, companyName: "Edited after the failed open" };
+    await saveProject(ctx, edited);
+    expect(await readFile(a.path, "utf8")).toBe(projectToText(edited));
+    expect(await readFile(b.path, "utf8")).toBe(bText);
   });
 
   it("asks with the open dialog when no path is given, and gives null on cancel", async () => {

@@ -1,9 +1,11 @@
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open, rm, rmdir, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import type { OpenedProject } from "../../bridge";
 import {
   EXPORTS_DIR,
   MAX_PROJECT_FILE_BYTES,
+  NOT_A_PROJECT,
   PROJECT_EXTENSION,
   ProjectFormatError,
   TOO_LARGE,
@@ -25,16 +27,22 @@ import { retitleRecent, touchRecent } from "./recent";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
 const NO_PARENT_FOLDER = "Choose a folder for the project.";
+const JOB_NAME_NOT_TEXT = "The job name must be text.";
 
 /** The user's documents folder joined with "Halvik". */
 export function defaultParentDir(ctx: Pick<ServiceContext, "documentsDir">): string {
   return join(ctx.documentsDir, "Halvik");
 }
 
-/** Creates the project folder, its exports folder and the project file, and makes it current. */
-export async function createProject(ctx: ServiceContext, jobName: string, parentDir: string): Promise<OpenedProject> {
+/**
+ * Creates the project folder, its exports folder and the project file, and makes it current
+ * once it is in the recent list; a failure leaves the current project as it was.
+ */
+export async function createProject(ctx: ServiceContext, jobName: unknown, parentDir: string): Promise<OpenedProject> {
+  if (jobName !== undefined && jobName !== null && typeof jobName !== "string") throw new Error(JOB_NAME_NOT_TEXT);
   if (typeof parentDir !== "string" || !isAbsolute(parentDir)) throw new Error(NO_PARENT_FOLDER);
-  const name = safeFileName(String(jobName ?? ""));
+  const given = jobName ?? "";
+  const name = safeFileName(given);
   await mkdir(parentDir, { recursive: true });
   let dir: string;
   for (;;) {
@@ -47,29 +55,75 @@ export async function createProject(ctx: ServiceContext, jobName: string, parent
       if (!isCode(err, "EEXIST")) throw err;
     }
   }
-  await mkdir(join(dir, EXPORTS_DIR));
-  const doc = newProjectDoc(jobTitle(String(jobName ?? "")), newId(), ctx.now());
+  const doc = newProjectDoc(jobTitle(given), newId(), ctx.now());
   const path = join(dir, `${name}.${PROJECT_EXTENSION}`);
-  await writeFileAtomic(path, projectToText(doc));
+  try {
+    await mkdir(join(dir, EXPORTS_DIR));
+    await writeFileAtomic(path, projectToText(doc));
+    await touchRecent(ctx, path, doc.title);
+  } catch (err) {
+    // Only what was made here goes; a folder something else has put files into stays.
+    await rm(path, { force: true }).catch(() => undefined);
+    await rmdir(join(dir, EXPORTS_DIR)).catch(() => undefined);
+    await rmdir(dir).catch(() => undefined);
+    throw err;
+  }
   ctx.current = { path, dir };
-  await touchRecent(ctx, path, doc.title);
   return { path, dir, doc, overviewUrls: {}, photoFiles: {} };
+}
+
+// Non-blocking, so a named pipe where the project file should be cannot hold the open up.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+const READ_CHUNK = 1024 * 1024;
+
+/** At most `limit` + 1 bytes of an open file, so a file that grows is still seen to be too large. */
+async function readAtMost(handle: FileHandle, expected: number, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  let want = Math.min(expected, limit) + 1;
+  while (total <= limit) {
+    const buf = Buffer.allocUnsafe(Math.min(want, limit + 1 - total));
+    const { bytesRead } = await handle.read(buf, 0, buf.byteLength, total);
+    if (bytesRead === 0) break;
+    chunks.push(buf.subarray(0, bytesRead));
+    total += bytesRead;
+    want = READ_CHUNK;
+  }
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+}
+
+/**
+ * The bytes of a project file. Only a regular file is read, judged on the open handle (a device
+ * or named pipe could stream forever or never answer), and never more than a project can be.
+ */
+async function readProjectBytes(path: string): Promise<Buffer> {
+  const handle = await open(path, READ_FLAGS);
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw Object.assign(new Error("That is a folder."), { code: "EISDIR" });
+    if (!info.isFile()) throw new ProjectFormatError(NOT_A_PROJECT);
+    if (info.size > MAX_PROJECT_FILE_BYTES) throw new ProjectFormatError(TOO_LARGE);
+    const bytes = await readAtMost(handle, info.size, MAX_PROJECT_FILE_BYTES);
+    if (bytes.byteLength > MAX_PROJECT_FILE_BYTES) throw new ProjectFormatError(TOO_LARGE);
+    return bytes;
+  } finally {
+    await handle.close();
+  }
 }
 
 async function readProjectFile(ctx: ServiceContext, path: string): Promise<ProjectDoc> {
   try {
-    const info = await stat(path);
-    if (info.isFile() && info.size > MAX_PROJECT_FILE_BYTES) throw new ProjectFormatError(TOO_LARGE);
-    return readProjectText(await readFile(path), ctx.now());
+    return readProjectText(await readProjectBytes(path), ctx.now());
   } catch (err) {
     throw friendlyError(err);
   }
 }
 
 /**
- * Opens a project file (asking with the open dialog when no path is given; null when cancelled),
- * finds its photos and map images, removes export and map files that nothing names, and makes it
- * current. The project file itself is not written.
+ * Opens a project file (asking with the open dialog when no path is given; null when cancelled)
+ * and finds its photos and map images. Only once all of that and the recent list have succeeded
+ * does it become current and remove the export and map files that nothing names: a failed open
+ * leaves the current project and every file as they were. The project file is not written.
  */
 export async function openProject(ctx: ServiceContext, requested?: string | null): Promise<OpenedProject | null> {
   let chosen = requested;
@@ -82,18 +136,14 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
     if (!answer || answer.length === 0) return null;
     chosen = answer[0];
   }
-  if (typeof chosen !== "string") throw new Error(PROJECT_NOT_FOUND);
+  if (typeof chosen !== "string" || chosen.includes("\0")) throw new Error(PROJECT_NOT_FOUND);
   const path = resolve(chosen);
   const dir = dirname(path);
   const doc = await readProjectFile(ctx, path);
-  const [overviewUrls, photoFiles] = await Promise.all([
-    locateOverviews(ctx, dir, doc),
-    locatePhotos(ctx, dir, doc),
-    pruneExports(dir, doc),
-    pruneOverviews(dir, doc),
-  ]);
-  ctx.current = { path, dir };
+  const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
   await touchRecent(ctx, path, doc.title);
+  ctx.current = { path, dir };
+  await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc)]).catch(() => undefined);
   return { path, dir, doc, overviewUrls, photoFiles };
 }
 

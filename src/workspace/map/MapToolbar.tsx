@@ -2,7 +2,8 @@
 import { Crosshair, Layers, Maximize, Minus, Plus, SquareDashed } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { BatchKind } from "../../document";
-import { NO_MEASURE, setShowOutlines, setState, useStore } from "../store";
+import { setShowOutlines, setState, useStore } from "../store";
+import { cancelAlign, startAlign } from "./alignActions";
 import { Glass, IconButton } from "../screens/ui";
 import { useCanvasView, useMapCanvas } from "./canvasView";
 import { ZOOM_STEP, zoomLabel } from "./viewFit";
@@ -19,8 +20,8 @@ export interface MapToolbarProps {
 
 /** Starts a three-point alignment of a photo, or ends the one running. */
 export function toggleAlign(photoId: string, aligning: boolean): void {
-  if (aligning) setState({ align: null });
-  else setState({ align: { photoId, photoPts: [], mapPts: [], order: [], done: null }, rotateMode: false, measure: NO_MEASURE });
+  if (aligning) cancelAlign();
+  else startAlign(photoId);
 }
 
 /** How often the zoom percentage may change while a zoom is under way, milliseconds. */

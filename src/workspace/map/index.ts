@@ -10,3 +10,4 @@ export { MapView } from "./MapView";
 export type { MapViewProps } from "./MapView";
 export { MapCanvas } from "./MapCanvas";
 export { PAN_THRESHOLD_PX, wheelZoomFactor } from "./stageInput";
+export * from "./alignActions";

@@ -5,8 +5,8 @@ import type { Photo, ProjectDoc } from "../../document";
 
 export type { PhotoFileState };
 
-/** Default colour of new marks. */
-export const MARK_RED = "#dc2626";
+export { MARK_RED } from "../markup/style";
+import { MARK_RED } from "../markup/style";
 
 /** The open project as the project service reported it. */
 export interface Session {

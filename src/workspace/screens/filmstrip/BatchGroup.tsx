@@ -1,11 +1,16 @@
 // One batch in the filmstrip: its header with fold, name, facts or controls, then its photo rows.
+// Only the rows near the list's view are in the page; the rest are space of the same height.
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { ArrowDown, ArrowUp, Building2, ChevronDown, ChevronRight, Map as MapIcon, Pencil, Trash2 } from "lucide-react";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { PhotoFileState } from "../../../bridge";
 import type { Batch, Photo } from "../../../document";
 import { cx, IconButton } from "../ui";
 import type { DropSpot } from "./dropSpot";
-import { PhotoRow, type RowHandlers } from "./PhotoRow";
+import { PhotoRow, ROW_H, ROW_PITCH, type RowHandlers } from "./PhotoRow";
+
+/** Rows kept in the page beyond each end of the list's view. */
+const OVERSCAN = 6;
 
 /** What a group hands back to the filmstrip; stable across renders. */
 export interface GroupHandlers extends RowHandlers {
@@ -34,6 +39,10 @@ export interface BatchGroupProps {
   /** The drop spot when it lies in this batch. */
   readonly spot: DropSpot | null;
   readonly on: GroupHandlers;
+  /** The scrolling list the rows are seen through. */
+  readonly scroller: () => HTMLElement | null;
+  /** Distance from the top of the list's content to this group's first row, px. */
+  readonly rowsOffset: number;
 }
 
 function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | null) => void }) {
@@ -71,7 +80,7 @@ function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | nu
 }
 
 export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
-  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, files, draggedId, spot, on } = props;
+  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, files, draggedId, spot, on, scroller, rowsOffset } = props;
   const [editing, setEditing] = useState(false);
   const [hover, setHover] = useState(false);
   const [focusIn, setFocusIn] = useState(false);
@@ -81,6 +90,34 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
   const noMap = !batch.overview;
   const showControls = !editing && (hover || focusIn);
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+
+  // The focused row (and its neighbours, where Tab and Shift+Tab go next) and the dragged row
+  // stay in the page when scrolled away: focus and the drag's end event live on them.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const focusedAt = focusedId ? photos.findIndex((p) => p.id === focusedId) : -1;
+  const draggedAt = draggedId ? photos.findIndex((p) => p.id === draggedId) : -1;
+  const keptKey = [focusedAt - 1, focusedAt, focusedAt + 1, draggedAt].filter((i) => i >= 0).join(" ");
+  // A new extractor whenever the kept rows change, since the virtualizer remembers its output.
+  const rangeExtractor = useMemo(() => {
+    const extra = keptKey ? keptKey.split(" ").map(Number) : [];
+    return (range: Range) => {
+      const inRange = extra.filter((i) => i < range.count);
+      if (inRange.length === 0) return defaultRangeExtractor(range);
+      return [...new Set([...defaultRangeExtractor(range), ...inRange])].sort((a, b) => a - b);
+    };
+  }, [keptKey]);
+  const count = folded ? 0 : photos.length;
+  const rows = useVirtualizer({
+    count,
+    getScrollElement: scroller,
+    estimateSize: () => ROW_PITCH,
+    overscan: OVERSCAN,
+    scrollMargin: rowsOffset,
+    rangeExtractor,
+    getItemKey: (i) => photos[i]?.id ?? i,
+    // Until the list is measured, as many rows as a tall window shows.
+    initialRect: { width: 0, height: 1200 },
+  });
 
   return (
     <section className="hv-group" aria-label={name} data-batch-id={batch.id}>
@@ -152,18 +189,34 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
       </div>
       {!folded && (
         <div className="hv-group__rows">
-          {photos.map((p, i) => (
-            <PhotoRow
-              key={p.id}
-              photo={p}
-              number={firstNumber + i}
-              file={files[p.id]}
-              selected={p.id === selectedPhotoId}
-              dragging={p.id === draggedId}
-              dropBefore={!!spot && spot.beforeId === p.id && p.id !== draggedId}
-              on={on}
-            />
-          ))}
+          {count > 0 && (
+            <div
+              className="hv-group__window"
+              style={{ height: count * ROW_PITCH - (ROW_PITCH - ROW_H) }}
+              onFocus={(e) => setFocusedId((e.target as HTMLElement).closest?.(".hv-row")?.getAttribute("data-photo-id") ?? null)}
+              onBlur={(e) => {
+                if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedId(null);
+              }}
+            >
+              {rows.getVirtualItems().map((item) => {
+                const p = photos[item.index];
+                if (!p) return null;
+                return (
+                  <PhotoRow
+                    key={p.id}
+                    photo={p}
+                    number={firstNumber + item.index}
+                    top={item.start - rowsOffset}
+                    file={files[p.id]}
+                    selected={p.id === selectedPhotoId}
+                    dragging={p.id === draggedId}
+                    dropBefore={!!spot && spot.beforeId === p.id && p.id !== draggedId}
+                    on={on}
+                  />
+                );
+              })}
+            </div>
+          )}
           {photos.length === 0 ? (
             <div className={cx("hv-group__empty", atEnd && "hv-group__empty--drop")} onDragOver={(e) => on.dragOverEnd(batch.id, e)} onDrop={on.drop}>
               Drag photos here, or drop files on the window and choose “Add to {name}”.

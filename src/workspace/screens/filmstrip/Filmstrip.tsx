@@ -1,7 +1,7 @@
 // The filmstrip: every photo of the project grouped by batch, with the batch tools, the report
 // ticks, re-linking of missing files and drag-and-drop ordering.
 import { Building2, Copy, FolderPlus, ImagePlus, Link, Map as MapIcon, TriangleAlert } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import "./filmstrip.css";
 import type { PhotoFileState } from "../../../bridge";
 import type { Photo } from "../../../document";
@@ -25,6 +25,7 @@ import {
 } from "../../store";
 import { Button, IconButton } from "../ui";
 import { BatchGroup, type GroupHandlers } from "./BatchGroup";
+import { ROW_H, ROW_PITCH } from "./PhotoRow";
 import { isPhotoDrag, moveForDrop, PHOTO_DRAG_TYPE, sameSpot, spotOverRow, type DropSpot } from "./dropSpot";
 
 const NO_FILES: Readonly<Record<string, PhotoFileState>> = Object.freeze({});
@@ -37,6 +38,42 @@ interface PhotoDrag {
 }
 
 const NO_DRAG: PhotoDrag = { draggedId: null, spot: null };
+const NO_OFFSETS: Readonly<Record<string, number>> = Object.freeze({});
+
+/** Top of a group's first row within the list's scrolled content, px. */
+function rowsTop(list: HTMLElement, rowsWindow: Element): number {
+  return rowsWindow.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop + list.scrollTop;
+}
+
+/**
+ * Where each unfolded group's rows begin in the list, measured again whenever a group or the
+ * list changes size, so that each group knows which of its rows are in view.
+ */
+function useRowOffsets(listRef: React.RefObject<HTMLDivElement | null>, batches: unknown, folded: unknown): Readonly<Record<string, number>> {
+  const [offsets, setOffsets] = useState(NO_OFFSETS);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () => {
+      const next: Record<string, number> = {};
+      for (const w of list.querySelectorAll(".hv-group__window")) {
+        const id = w.closest("[data-batch-id]")?.getAttribute("data-batch-id");
+        if (id) next[id] = rowsTop(list, w);
+      }
+      setOffsets((prev) => {
+        const keys = Object.keys(next);
+        const same = keys.length === Object.keys(prev).length && keys.every((k) => prev[k] === next[k]);
+        return same ? prev : next;
+      });
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(list);
+    for (const g of list.querySelectorAll(".hv-group")) ro.observe(g);
+    return () => ro.disconnect();
+  }, [listRef, batches, folded]);
+  return offsets;
+}
 
 /** `n` followed by "photo" or "photos". */
 export function photoCount(n: number): string {
@@ -59,6 +96,7 @@ export function Filmstrip() {
   const [drag, setDragState] = useState<PhotoDrag>(NO_DRAG);
   const dragRef = useRef(drag);
   const listRef = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => listRef.current, []);
 
   const setDrag = useCallback((next: PhotoDrag) => {
     dragRef.current = next;
@@ -83,6 +121,7 @@ export function Filmstrip() {
     });
     return at;
   }, [photos]);
+  const offsets = useRowOffsets(listRef, batches, folded);
 
   // Following the selection: unfold its batch, then bring its row into view on the next frame.
   useEffect(() => {
@@ -95,9 +134,20 @@ export function Filmstrip() {
       next.delete(photo.batchId);
       return next;
     });
+    // The row may not be in the page yet: its place follows from its group's first row.
     const frame = requestAnimationFrame(() => {
-      const row = listRef.current?.querySelector<HTMLElement>(`[data-photo-id="${CSS.escape(selectedPhotoId)}"]`);
-      row?.scrollIntoView({ block: "nearest" });
+      const list = listRef.current;
+      const rowsWindow = list?.querySelector(`[data-batch-id="${CSS.escape(photo.batchId)}"] .hv-group__window`);
+      const photos = store.getState().doc?.photos;
+      if (!list || !rowsWindow || !photos) return;
+      let index = 0;
+      for (const p of photos) {
+        if (p.id === selectedPhotoId) break;
+        if (p.batchId === photo.batchId) index++;
+      }
+      const top = rowsTop(list, rowsWindow) + index * ROW_PITCH;
+      if (top < list.scrollTop) list.scrollTop = top;
+      else if (top + ROW_H > list.scrollTop + list.clientHeight) list.scrollTop = top + ROW_H - list.clientHeight;
     });
     return () => cancelAnimationFrame(frame);
   }, [selectedPhotoId]);
@@ -231,6 +281,8 @@ export function Filmstrip() {
             draggedId={drag.draggedId}
             spot={drag.spot?.batchId === b.id ? drag.spot : null}
             on={on}
+            scroller={scroller}
+            rowsOffset={offsets[b.id] ?? 0}
           />
         ))}
         <div className="hv-film__new" data-help="new-batch">

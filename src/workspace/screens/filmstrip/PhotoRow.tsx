@@ -5,6 +5,11 @@ import type { PhotoFileState } from "../../../bridge";
 import type { Photo } from "../../../document";
 import { cx } from "../ui";
 
+/** Height of a row, px. */
+export const ROW_H = 56;
+/** From the top of one row to the top of the next, px. */
+export const ROW_PITCH = ROW_H + 2;
+
 /** What a row hands back to its group; stable across renders. */
 export interface RowHandlers {
   readonly select: (photoId: string) => void;
@@ -22,6 +27,8 @@ export interface PhotoRowProps {
   readonly photo: Photo;
   /** Project-wide number. */
   readonly number: number;
+  /** Distance from the top of the group's first row, px. */
+  readonly top: number;
   readonly file: PhotoFileState | undefined;
   readonly selected: boolean;
   /** The row is being dragged. */
@@ -31,13 +38,14 @@ export interface PhotoRowProps {
   readonly on: RowHandlers;
 }
 
-export const PhotoRow = memo(function PhotoRow({ photo, number, file, selected, dragging, dropBefore, on }: PhotoRowProps) {
+export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, dragging, dropBefore, on }: PhotoRowProps) {
   const marks = photo.marks.length;
   const included = photo.includeInReport;
   return (
     <div
       className={cx("hv-row", selected && "hv-row--selected", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
       data-photo-id={photo.id}
+      style={{ top, height: ROW_H }}
       tabIndex={0}
       aria-label={`Photo ${number}: ${photo.filename}`}
       aria-current={selected || undefined}

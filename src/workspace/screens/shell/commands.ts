@@ -1,6 +1,7 @@
 // What each application-menu command does in the workspace. Commands of the first group work at
 // all times, the others only while a project is open; unknown ids are ignored.
 import { addPhotosViaPicker, bridge, closeProject, errorText, getState, openProject, pickOverview, redo, setState, showToast, undo } from "../../store";
+import { exportMapData } from "../../export/exportMapData";
 import { isTextField } from "./focus";
 import { exportPdfSlot as exportPdf } from "./slots";
 
@@ -37,6 +38,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   "add-folder": { needsProject: true, run: () => void addPhotosViaPicker(true) },
   "set-overview": { needsProject: true, run: () => void pickOverview() },
   "export-pdf": { needsProject: true, run: () => void exportPdf() },
+  "export-map-data": { needsProject: true, run: () => void exportMapData() },
   "show-exports": { needsProject: true, run: () => void bridge().project.reveal("exports").catch((e: unknown) => showToast(errorText(e), "error")) },
   "view-map": { needsProject: true, run: () => setState({ view: "map" }) },
   "view-photo": {

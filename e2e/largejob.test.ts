@@ -1,0 +1,146 @@
+// A job of 5 000 photos in the real window: the page holds only the filmstrip rows and map pins
+// near the view, yet the keyboard, the selection and drags reach every one of them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { startHalvik, type Halvik } from "./harness";
+import { surveyDoc } from "./mapFixtures";
+import { button, dialogAnswers, openSurvey, settle } from "./mapHelpers";
+
+const PHOTOS = 5000;
+
+let h: Halvik;
+let page: Page;
+let root: string;
+let path: string;
+
+const id = (n: number) => `a-p${String(n).padStart(4, "0")}`;
+const rowSel = (photoId: string) => `.hv-row[data-photo-id="${photoId}"]`;
+
+/** The focused element's photo row, and whether that row lies within the list's view. */
+async function focusedRow(): Promise<{ id: string | null; inView: boolean }> {
+  return page.evaluate(() => {
+    const row = document.activeElement?.closest(".hv-row");
+    const list = document.querySelector(".hv-film__list")!.getBoundingClientRect();
+    if (!row) return { id: null, inView: false };
+    const r = row.getBoundingClientRect();
+    return { id: row.getAttribute("data-photo-id"), inView: r.top >= list.top - 1 && r.bottom <= list.bottom + 1 };
+  });
+}
+
+async function press(key: string, times = 1, shift = false): Promise<void> {
+  if (shift) await page.keyboard.down("Shift");
+  for (let i = 0; i < times; i++) await page.keyboard.press(key as never);
+  if (shift) await page.keyboard.up("Shift");
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "halvik-e2e-large-"));
+  const answersFile = join(root, "answers.json");
+  await writeFile(answersFile, "[]");
+  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
+  page = h.page;
+  await page.setViewport({ width: 1440, height: 920 });
+  path = await openSurvey(h, dialogAnswers(answersFile), join(root, "job"), surveyDoc([{ id: "a", photos: PHOTOS }], "Solar farm"));
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+describe("the filmstrip of a 5 000-photo job", () => {
+  it("holds only the rows near its view", async () => {
+    await page.waitForSelector(rowSel(id(1)));
+    const shown = await page.$$eval(".hv-row", (els) => els.length);
+    expect(shown).toBeGreaterThan(5);
+    expect(shown).toBeLessThan(60);
+    expect(await page.$(rowSel(id(PHOTOS)))).toBeNull();
+  });
+
+  it("walks row by row with Tab and back with Shift+Tab, keeping the focused row in view", async () => {
+    await page.click(rowSel(id(1)));
+    // Each row is two stops: the row, then its report tick box.
+    await press("Tab", 2 * 40);
+    expect(await focusedRow()).toEqual({ id: id(41), inView: true });
+    await press("Tab", 2, true);
+    expect(await focusedRow()).toEqual({ id: id(40), inView: true });
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelector('main[aria-label="Photo editor"]'));
+    await page.click(button("Map"));
+    await page.waitForSelector("[data-testid=map-stage]");
+  });
+
+  it("scrolls to a photo selected by its number far down the list, and Tab goes on from there", async () => {
+    await page.click("[data-testid=map-stage]", { offset: { x: 5, y: 5 } });
+    await page.keyboard.type("4321");
+    await page.waitForSelector(`${rowSel(id(4321))}.hv-row--selected`);
+    const inView = await page.$eval(rowSel(id(4321)), (row) => {
+      const list = document.querySelector(".hv-film__list")!.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+    });
+    expect(inView).toBe(true);
+    await page.focus(rowSel(id(4321)));
+    await press("Tab", 2);
+    expect(await focusedRow()).toEqual({ id: id(4322), inView: true });
+  });
+
+  it("keeps the focused row while the list scrolls away from it", async () => {
+    await page.$eval(".hv-film__list", (el) => (el.scrollTop = 0));
+    await settle(page, 50);
+    expect(await focusedRow()).toMatchObject({ id: id(4322) });
+    await press("Tab", 2);
+    expect(await focusedRow()).toEqual({ id: id(4323), inView: true });
+  });
+
+  it("drops a photo on a row that was out of view when the drag began", async () => {
+    await page.$eval(".hv-film__list", (el) => (el.scrollTop = 0));
+    await settle(page, 50);
+    expect(await page.$(rowSel(id(3000)))).toBeNull();
+    const seen = await page.evaluate(async (from, to) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const dt = new DataTransfer();
+      const fire = (el: Element, type: string, where = {}) =>
+        el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt, ...where }));
+      const row = document.querySelector(`.hv-row[data-photo-id="${from}"]`)!;
+      fire(row, "dragstart");
+      await frame();
+      // The list scrolls under the drag, most of the way at once as by its scroll bar, then on
+      // until the target row comes into view.
+      const list = document.querySelector(".hv-film__list")!;
+      list.scrollTop = list.scrollHeight * 0.58;
+      let target: Element | null = null;
+      for (let i = 0; i < 200 && !target; i++) {
+        await frame();
+        target = document.querySelector(`.hv-row[data-photo-id="${to}"]`);
+        list.scrollTop += list.clientHeight / 2;
+      }
+      if (!target) return { found: false, draggedKept: false, line: null };
+      const r = target.getBoundingClientRect();
+      const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height * 0.25 };
+      fire(target, "dragenter", at);
+      fire(target, "dragover", at);
+      await frame();
+      const line = document.querySelector(".hv-row--drop-before")?.getAttribute("data-photo-id") ?? null;
+      const draggedKept = row.isConnected && row.classList.contains("hv-row--dragging");
+      fire(target, "drop", at);
+      fire(row, "dragend");
+      await frame();
+      return { found: true, draggedKept, line };
+    }, id(1), id(3000));
+    expect(seen).toEqual({ found: true, draggedKept: true, line: id(3000) });
+    // Photo 1 now comes just before photo 3000, so it is number 2999.
+    const badge = await page.$eval(`${rowSel(id(1))} .hv-row__badge`, (el) => el.textContent);
+    expect(badge).toBe("2999");
+    expect(await page.$$eval(".hv-row--dragging", (els) => els.length)).toBe(0);
+    await expect
+      .poll(async () => {
+        const ids = (JSON.parse(await readFile(path, "utf8")) as { photos: { id: string }[] }).photos.map((p) => p.id);
+        return ids.slice(2996, 3000);
+      }, { timeout: 15_000 })
+      .toEqual([id(2998), id(2999), id(1), id(3000)]);
+  });
+});

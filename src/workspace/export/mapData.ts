@@ -1,0 +1,168 @@
+// The findings of a job as positions on the ground: each placed photo's centre and footprint and
+// each circled or boxed item, in latitude and longitude, taken from the placement the user sees.
+import type { Batch, MarkKind, Photo, ProjectDoc } from "../../document";
+import { batchReady, footprintCornersPx, footprintHalfPx, mapReady, markAnchor, metersPerPixel, photoCentrePx, photoToOverview } from "../map/geometry";
+import { mapGeoreferenced, mapReference, overviewPxToGps, type LatLon } from "../map/groundGps";
+
+export const MARK_KINDS: readonly MarkKind[] = ["circle", "rect", "arrow", "line", "text"];
+
+/** A circled or boxed item on a photo, placed on the ground. */
+export interface MapDataFinding {
+  readonly markId: string;
+  readonly kind: "circle" | "rect";
+  /** "#" and six hexadecimal digits. */
+  readonly color: string;
+  readonly at: LatLon;
+}
+
+/** One placed photo and what it shows. */
+export interface MapDataPhoto {
+  /** The photo's number in the report (its 1-based place in the document). */
+  readonly number: number;
+  readonly file: string;
+  readonly batch: string;
+  readonly caption: string;
+  readonly inReport: boolean;
+  /** Camera heading from the photo's metadata, degrees clockwise from north. */
+  readonly headingDeg: number | null;
+  /** Height above take-off from the photo's metadata, metres. */
+  readonly heightM: number | null;
+  /** Width of the footprint on the ground; null for pins of side views. */
+  readonly footprintWidthM: number | null;
+  /** Project-relative path of the marked export. */
+  readonly exportFile: string;
+  /** How many marks of each kind go into the export. */
+  readonly marks: Readonly<Record<MarkKind, number>>;
+  /** Where the photo's centre (or its pin) lies. */
+  readonly centre: LatLon;
+  /** Corners of the footprint (the photo's top-left, top-right, bottom-right, bottom-left); top-down only. */
+  readonly footprint: readonly LatLon[] | null;
+  readonly findings: readonly MapDataFinding[];
+}
+
+/** Why a batch, or some of its photos, could not be placed on the ground. */
+export type LeftOutReason = "no-map" | "no-scale" | "no-gps" | "no-scale-or-gps" | "photos-without-gps";
+
+export interface LeftOut {
+  readonly batch: string;
+  readonly reason: LeftOutReason;
+  /** Photos left out for this reason. */
+  readonly photos: number;
+}
+
+export interface MapData {
+  /** In document order. */
+  readonly photos: readonly MapDataPhoto[];
+  /** In batch order. */
+  readonly leftOut: readonly LeftOut[];
+}
+
+function markCounts(marks: Photo["marks"]): Record<MarkKind, number> {
+  const counts = { circle: 0, rect: 0, arrow: 0, line: 0, text: 0 };
+  for (const m of marks) if (Object.hasOwn(counts, m.kind)) counts[m.kind]++;
+  return counts;
+}
+
+/** Whether a photo of this batch has a position of its own to export. */
+function placeable(batch: Batch, photo: Photo): boolean {
+  if (batch.kind === "oblique") return photo.obliquePin !== null;
+  // A top-down photo without GPS sits where its fan-out slot put it, which is no position.
+  return typeof photo.meta.lat === "number" && typeof photo.meta.lon === "number";
+}
+
+/** Everything of the document that can be placed on the ground, and what was left out and why. */
+export function collectMapData(doc: ProjectDoc): MapData {
+  const photos: MapDataPhoto[] = [];
+  const leftOut: LeftOut[] = [];
+  const byBatch = new Map<string, { photo: Photo; number: number }[]>();
+  doc.photos.forEach((photo, i) => {
+    const list = byBatch.get(photo.batchId) ?? [];
+    list.push({ photo, number: i + 1 });
+    byBatch.set(photo.batchId, list);
+  });
+  const hidden = new Set(doc.exportSettings.hiddenKinds);
+
+  for (const batch of doc.batches) {
+    const members = byBatch.get(batch.id) ?? [];
+    if (members.length === 0) continue;
+    const map = batch.overview;
+    if (!map || !mapGeoreferenced(map)) {
+      const noGps = !map || mapReference(map) === null;
+      const reason: LeftOutReason = !map ? "no-map" : mapReady(map) ? "no-gps" : noGps ? "no-scale-or-gps" : "no-scale";
+      leftOut.push({ batch: batch.name, reason, photos: members.length });
+      continue;
+    }
+    const outlines = batchReady(batch);
+    const topDown = batch.kind === "topdown";
+    const mpp = metersPerPixel(map);
+    let withoutGps = 0;
+    for (const { photo, number } of members) {
+      if (!placeable(batch, photo)) {
+        withoutGps++;
+        continue;
+      }
+      const toGps = (p: { x: number; y: number }) => overviewPxToGps(map, p)!;
+      const marks = photo.marks.filter((m) => !hidden.has(m.kind));
+      const findings: MapDataFinding[] = [];
+      if (outlines) {
+        for (const m of marks) {
+          const anchor = markAnchor(m);
+          if (!anchor || (m.kind !== "circle" && m.kind !== "rect")) continue;
+          findings.push({ markId: m.id, kind: m.kind, color: m.color, at: toGps(photoToOverview(map, photo, anchor.x, anchor.y)) });
+        }
+      }
+      photos.push({
+        number,
+        file: photo.filename,
+        batch: batch.name,
+        caption: photo.caption,
+        inReport: photo.includeInReport,
+        headingDeg: photo.meta.headingDeg,
+        heightM: photo.meta.relativeAltitudeM,
+        footprintWidthM: topDown ? 2 * footprintHalfPx(map, photo).hw * mpp : null,
+        exportFile: photo.exportFile,
+        marks: markCounts(marks),
+        centre: toGps(photoCentrePx(map, photo)),
+        footprint: topDown ? footprintCornersPx(map, photo).map(toGps) : null,
+        findings,
+      });
+    }
+    if (withoutGps > 0) leftOut.push({ batch: batch.name, reason: "photos-without-gps", photos: withoutGps });
+  }
+  // Photos are grouped by batch in batch order, but a file may break that; numbers decide.
+  photos.sort((a, b) => a.number - b.number);
+  return { photos, leftOut };
+}
+
+/** Some batch has a map with a scale and a GPS position, and photos placed on it. */
+export function canExportMapData(doc: ProjectDoc | null | undefined): boolean {
+  if (!doc) return false;
+  const ready = new Map(doc.batches.filter((b) => mapGeoreferenced(b.overview)).map((b) => [b.id, b]));
+  return doc.photos.some((p) => {
+    const batch = ready.get(p.batchId);
+    return batch !== undefined && placeable(batch, p);
+  });
+}
+
+const q = (name: string) => `“${name}”`;
+const photosWord = (n: number) => (n === 1 ? "1 photo" : `${n} photos`);
+
+/** What was left out, in the user's words: "“Roof” — its map has no scale; …". */
+export function leftOutText(leftOut: readonly LeftOut[]): string {
+  return leftOut
+    .map((l) => {
+      switch (l.reason) {
+        case "no-map":
+          return `${q(l.batch)} — it has no map image`;
+        case "no-scale":
+          return `${q(l.batch)} — its map has no scale`;
+        case "no-gps":
+          return `${q(l.batch)} — its map has no GPS position`;
+        case "no-scale-or-gps":
+          return `${q(l.batch)} — its map has neither a scale nor a GPS position`;
+        case "photos-without-gps":
+          return `${photosWord(l.photos)} of ${q(l.batch)} — no GPS`;
+      }
+    })
+    .join("; ");
+}

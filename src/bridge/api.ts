@@ -171,6 +171,11 @@ export interface HalvikBridge extends BridgeOps {
   onOpenProjectPath(listener: (path: string) => void): () => void;
   /** Runs the action for every flush request, then answers flush done (also on failure). */
   onFlushRequest(action: () => unknown): void;
+  /**
+   * Told once, with words for the user, when the service can no longer be reached (it quit or
+   * crashed); at once when that has already happened. Absent in stand-in bridges.
+   */
+  onGone?(listener: (message: string) => void): () => void;
   /** The page's own menu drawing and shortcuts; absent in stand-in bridges. */
   readonly menu?: HalvikMenuChannel;
 }

@@ -180,14 +180,21 @@ export function collectMapData(doc: ProjectDoc): MapData {
   return { photos, leftOut: walk.leftOut() };
 }
 
+// Buttons ask on every change of the store; the answer only changes with the document.
+const exportable = new WeakMap<ProjectDoc, boolean>();
+
 /** Some batch has a map with a scale and a GPS position, and photos placed on it. */
 export function canExportMapData(doc: ProjectDoc | null | undefined): boolean {
   if (!doc) return false;
+  const known = exportable.get(doc);
+  if (known !== undefined) return known;
   const ready = new Map(doc.batches.filter((b) => mapGeoreferenced(b.overview)).map((b) => [b.id, b]));
-  return doc.photos.some((p) => {
+  const answer = doc.photos.some((p) => {
     const batch = ready.get(p.batchId);
     return batch !== undefined && placeable(batch, p);
   });
+  exportable.set(doc, answer);
+  return answer;
 }
 
 const q = (name: string) => `“${name}”`;

@@ -254,28 +254,7 @@ async function headOf(file: RegularFile): Promise<Buffer> {
   }
 }
 
-/** What a photo's metadata is read from: its headers, or pasted bytes as they are. */
-async function metadataInput(input: string | Uint8Array): Promise<Uint8Array | null> {
-  if (typeof input !== "string") return input;
-  try {
-    const file = await openRegular(input);
-    try {
-      return await headOf(file);
-    } finally {
-      await file.handle.close().catch(() => undefined);
-    }
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads only the metadata of a photo (a file path or its bytes); never throws. A path is read
- * only when it is a regular file, and only its headers: a pipe, a device or a huge file costs
- * no more than a small photo.
- */
-export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
-  const bytes = await metadataInput(input);
+async function metaOf(bytes: Uint8Array | null): Promise<ImageMetaResult> {
   let parsed: Block = {};
   if (bytes && bytes.length > 0) {
     try {
@@ -291,4 +270,39 @@ export async function readImageMeta(input: string | Uint8Array): Promise<ImageMe
   }
   const swap = meta.exifOrientation !== null && QUARTER_TURNS.has(meta.exifOrientation);
   return { meta, naturalW: swap ? exifH : exifW, naturalH: swap ? exifW : exifH };
+}
+
+/** A photo file's metadata with its size and time, from one open handle. */
+export interface ImageFileFacts extends ImageMetaResult {
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/**
+ * Reads a photo file's size, time and metadata. Fails when it is not a regular file or cannot
+ * be opened; unreadable metadata only leaves the values absent. Only the headers are read: a
+ * pipe, a device or a huge file costs no more than a small photo.
+ */
+export async function readImageFile(path: string): Promise<ImageFileFacts> {
+  const file = await openRegular(path);
+  let head: Buffer | null;
+  try {
+    head = await headOf(file);
+  } catch {
+    head = null;
+  } finally {
+    await file.handle.close().catch(() => undefined);
+  }
+  return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
+}
+
+/** Reads only the metadata of a photo (a file path or its bytes); never throws. */
+export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
+  if (typeof input !== "string") return metaOf(input);
+  try {
+    const { meta, naturalW, naturalH } = await readImageFile(input);
+    return { meta, naturalW, naturalH };
+  } catch {
+    return metaOf(null);
+  }
 }

@@ -97,8 +97,8 @@ function asBlock(value: unknown): Block {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Block) : {};
 }
 
-/** Only this much of an XMP packet is looked at; drones write a few kilobytes. */
-export const MAX_XMP_CHARS = 256 * 1024;
+/** Only this much of an XMP packet is looked at: drones write a few kilobytes, and one XMP segment of a JPEG holds at most 64 kB. */
+export const MAX_XMP_CHARS = 64 * 1024;
 
 const XMP_NAMES = ["RelativeAltitude", "FlightYawDegree", "GimbalYawDegree"] as const;
 type XmpName = (typeof XMP_NAMES)[number];
@@ -107,7 +107,7 @@ type XmpName = (typeof XMP_NAMES)[number];
 // (<ns:Name>v</ns:Name>). Every part after the name is bounded, so one pass over the packet
 // costs time in proportion to its length whatever it holds.
 const XMP_PROPERTY = new RegExp(
-  `:(${XMP_NAMES.join("|")})(?![\\w.-])(?:\\s{0,16}=\\s{0,16}(?:"([^"<>]{0,64})"|'([^'<>]{0,64})')|[^<>]{0,256}?>([^<]{0,64})<)`,
+  `:(${XMP_NAMES.join("|")})(?![\\w.-])(?:\\s{0,16}=\\s{0,16}(?:"([^"<>]{0,64})"|'([^'<>]{0,64})')|[^<>]{0,96}?>([^<]{0,64})<)`,
   "g",
 );
 

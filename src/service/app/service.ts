@@ -156,7 +156,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     await ensureDir(dataDir);
   } catch (e) {
-    throw new StartError(`Halvik cannot use its data folder ${dataDir}. ${userMessage(e)}`);
+    throw new StartError(`Halvik cannot use its data folder ${dataDir} (${userMessage(e)})`);
   }
 
   const events = new EventEmitter<ServiceEvents>();

@@ -4,6 +4,7 @@
 import type { Browser, CDPSession, ConnectionTransport, Dialog, Page, Target } from "puppeteer-core";
 import { FILE_KEEP } from "../../bridge";
 import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess, type PipeTransport } from "./browser";
+import { keepMinimumSize } from "./windowLimits";
 
 export interface WindowHooks {
   /** The user is closing the window or reloading the page; it goes ahead when this resolves. */
@@ -324,6 +325,7 @@ async function control(p: Parts): Promise<AppWindow> {
   async function windowId(): Promise<number> {
     return Number(await page.windowId());
   }
+  await keepMinimumSize(cdp, browserSession, windowId, hooks.warn);
 
   return {
     page,

@@ -293,9 +293,12 @@ describe("save project", () => {
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 
-  it("refuses to write something that is not a document", async () => {
+  it.each([
+    ["something that is not a document", () => ({ photos: [] })],
+    ["a document nested 100 000 levels deep", (doc: ProjectDoc) => ({ ...doc, extra: JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) })],
+  ])("refuses to write %s and keeps the file", async (_label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
-    await expect(saveProject(ctx, { photos: [] } as unknown as ProjectDoc)).rejects.toThrow("document is damaged");
+    await expect(saveProject(ctx, damage(opened.doc) as unknown as ProjectDoc)).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 });

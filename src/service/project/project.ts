@@ -157,7 +157,14 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc): Promise
     throw new Error(DAMAGED_DOCUMENT);
   }
   // Encoded once up front: writing bytes is about twice as fast as letting the write encode text.
-  const bytes = Buffer.from(projectToText(doc), "utf8");
+  let text: string;
+  try {
+    text = projectToText(doc);
+  } catch {
+    // Nested past what the call stack holds, or otherwise not writable as JSON.
+    throw new Error(DAMAGED_DOCUMENT);
+  }
+  const bytes = Buffer.from(text, "utf8");
   try {
     await mkdir(current.dir, { recursive: true });
     await writeFileAtomic(current.path, bytes);

@@ -97,7 +97,10 @@ async function readAtMost(handle: FileHandle, expected: number, limit: number): 
  * or named pipe could stream forever or never answer), and never more than a project can be.
  */
 async function readProjectBytes(path: string): Promise<Buffer> {
-  const handle = await open(path, READ_FLAGS);
+  const handle = await open(path, READ_FLAGS).catch((err: unknown) => {
+    // A socket or a device without a driver cannot even be opened.
+    throw isCode(err, "ENXIO", "ENODEV", "EOPNOTSUPP") ? new ProjectFormatError(NOT_A_PROJECT) : err;
+  });
   try {
     const info = await handle.stat();
     if (info.isDirectory()) throw Object.assign(new Error("That is a folder."), { code: "EISDIR" });

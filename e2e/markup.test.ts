@@ -243,6 +243,31 @@ describe("quick marks on the map", () => {
   });
 });
 
+describe("screenshots", () => {
+  it("every kind of mark, a selected mark with handles, crop mode and the markup panel, light and dark", async () => {
+    const base = surveyDoc([{ id: "batch-1", photos: 2 }], "Shots job");
+    const marks: Mark[] = [
+      { id: "c", kind: "circle", color: "#dc2626", strokeWidth: 12, cx: 1200, cy: 1000, r: 260 },
+      { id: "r", kind: "rect", color: "#facc15", strokeWidth: 12, x: 2400, y: 1500, w: 700, h: 450 },
+      { id: "a", kind: "arrow", color: "#3b82f6", strokeWidth: 22, x1: 400, y1: 2700, x2: 1100, y2: 1400 },
+      { id: "l", kind: "line", color: "#ffffff", strokeWidth: 7, x1: 3000, y1: 400, x2: 3700, y2: 1100 },
+      { id: "t", kind: "text", color: "#dc2626", strokeWidth: 12, x: 1700, y: 500, text: "Cracked tile\nsee detail", fontSize: 112 },
+      { id: "t2", kind: "text", color: "#facc15", strokeWidth: 1, x: 2400, y: 2050, text: "Ponding", fontSize: 179 },
+    ];
+    const doc = { ...base, photos: [{ ...base.photos[0], marks, includeInReport: true }, base.photos[1]] };
+    await openJob(doc);
+    if (await page.$(button("Hide"))) await page.click(button("Hide"));
+    await markUp(page, 1, doc.photos[0].filename);
+    await page.click("::-p-aria([name=\"Marks\"]) li:nth-child(2) button");
+    await page.click("section[aria-label='Quick marks'] .hv-section__fold");
+    await shoot(page, "markup-kinds-selected", true);
+    await page.click(button("16:9"));
+    await shoot(page, "markup-crop", true);
+    await key("Enter");
+    await page.click("section[aria-label='Quick marks'] .hv-section__fold");
+  });
+});
+
 describe("bad input", () => {
   it("a missing photo opens the missing state, and damaged marks leave the editor working", async () => {
     const base = surveyDoc([{ id: "batch-1", photos: 2 }], "Damaged job");

@@ -11,6 +11,7 @@ import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
 import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
 import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
+import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifier";
 import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
 import { drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
 
@@ -214,7 +215,10 @@ describe("quick marks on the map", () => {
     // Off the photo's centre, where its pin button sits.
     const c = photoToOverview(ov, photo, 1000, 800);
     const at = { x: stage.left + l.offX + c.x * l.scale, y: stage.top + l.offY + c.y * l.scale };
-    const zoom = (l.scale * 2 * footprintHalfPx(ov, photo).hw) / photo.naturalW;
+    // The magnifier shows the photo under the pointer at its own zoom; the circle is the one it shows.
+    const zoom = SNIPPET_ZOOM_DEFAULT;
+    // Screen pixels per photo pixel of the footprint on the map: the pointer's precision.
+    const onMap = (l.scale * 2 * footprintHalfPx(ov, photo).hw) / photo.naturalW;
 
     await page.mouse.move(at.x, at.y);
     await page.mouse.down({ button: "right" });
@@ -223,8 +227,8 @@ describe("quick marks on the map", () => {
     const [circle] = await savedMarks(path, photo.id, (m) => m.length === 1);
     expect(circle).toMatchObject({ kind: "circle", color: "#dc2626", strokeWidth: 12 });
     if (circle.kind !== "circle") throw new Error("not a circle");
-    expect(Math.abs(circle.cx - 1000)).toBeLessThan(2 / zoom);
-    expect(Math.abs(circle.cy - 800)).toBeLessThan(2 / zoom);
+    expect(Math.abs(circle.cx - 1000)).toBeLessThan(1 / onMap);
+    expect(Math.abs(circle.cy - 800)).toBeLessThan(1 / onMap);
     expect(circle.r * zoom).toBeGreaterThan(36 + 4 * 4);
     expect(circle.r * zoom).toBeLessThanOrEqual(220.01);
 
@@ -265,6 +269,11 @@ describe("screenshots", () => {
     await shoot(page, "markup-crop", true);
     await key("Enter");
     await page.click("section[aria-label='Quick marks'] .hv-section__fold");
+    await page.$eval("section[aria-label='Low-res export']", (el) => el.scrollIntoView());
+    await seeText(page, "1600 × 900px JPEG at 80% → exports/DJI_0001-marked.jpg");
+    await shoot(page, "markup-panel-export", true);
+    await page.click("::-p-aria([name=\"Include in PDF report\"])");
+    await seeText(page, "Not in the report, so no export is kept.");
   });
 });
 

@@ -279,7 +279,7 @@ describe("screenshots", () => {
 
 describe("bad input", () => {
   it("a missing photo opens the missing state, and damaged marks leave the editor working", async () => {
-    const base = surveyDoc([{ id: "batch-1", photos: 2 }], "Damaged job");
+    const base = surveyDoc([{ id: "batch-1", photos: 3 }], "Damaged job");
     const damaged: unknown[] = [
       { id: "far", kind: "circle", color: "#dc2626", strokeWidth: 12, cx: 1e12, cy: -1e12, r: 50 },
       { id: "zero", kind: "rect", color: "#dc2626", strokeWidth: 12, x: 100, y: 100, w: 0, h: 0 },
@@ -287,12 +287,14 @@ describe("bad input", () => {
       { id: "long", kind: "text", color: "#dc2626", strokeWidth: 12, x: 50, y: 50, text: "W".repeat(5000), fontSize: 112 },
       { id: "bad", kind: "text", color: "nope", strokeWidth: 12, x: 50, y: 50, text: "", fontSize: -1 },
     ];
-    const doc = { ...base, photos: [{ ...base.photos[0], marks: damaged as Mark[] }, base.photos[1]] };
+    const doc = { ...base, photos: [{ ...base.photos[0], marks: damaged as Mark[] }, base.photos[1], base.photos[2]] };
     const dir = join(root, `job-${++n}`);
     await mkdir(dir, { recursive: true });
     const path = await writeSurveyProject(dir, doc);
     await realPhotos(dir, { ...doc, photos: [doc.photos[0]] });
     await rm(join(dir, doc.photos[1].file.relPath!));
+    // The third photo's file is there but is no image.
+    await writeFile(join(dir, doc.photos[2].file.relPath!), "not a jpeg at all");
     await answer(path);
     await key("o", ["Control"]);
     await page.waitForFunction(() => (document.querySelector('input[aria-label="Project title"]') as HTMLInputElement | null)?.value === "Damaged job");
@@ -310,5 +312,9 @@ describe("bad input", () => {
     await seeText(page, "The original photo can’t be found.");
     await seeText(page, "Locate photos…");
     await shoot(page, "markup-missing", true);
+    await key("ArrowRight");
+    await seeText(page, "Photo 3 of 3");
+    await seeText(page, "The original photo can’t be found.");
+    expect(h.pageErrors).toEqual([]);
   });
 });

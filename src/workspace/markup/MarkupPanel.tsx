@@ -75,7 +75,7 @@ function SelectedMark({ photo, mark, hidden }: { photo: Photo; mark: Mark; hidde
         </span>
       </div>
       {hidden && (
-        <p className="hv-markup__note">
+        <p className="hv-markup__note hv-markup__note--icon">
           <EyeOff aria-hidden />
           {pluralOf(mark.kind)} are hidden in exports (see below).
         </p>

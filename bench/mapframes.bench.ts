@@ -1,12 +1,14 @@
 // Frames of the map canvas in headless Chromium: a two-second pan and a two-second zoom over a
-// batch of 500 photos with every footprint shown, beside the same browser doing the same over an
-// empty stage (the same map image, no photos) in the same run.
+// large batch with every footprint shown, beside the same browser doing the same over an empty
+// stage (the same map image, no photos) in the same run and at the same CPU speed. By default
+// 5 000 photos at full speed and 500 photos with the CPU slowed 4×; --photos and --cpu choose one.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { startHalvik } from "../e2e/harness";
 import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { benchOption } from "./options";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
@@ -81,38 +83,67 @@ function merge(runs: Frames[]): Frames {
   return { frames: runs.reduce((n, r) => n + r.frames, 0) / runs.length, gaps: runs.flatMap((r) => r.gaps), pictures: runs.reduce((n, r) => n + r.pictures, 0) / runs.length };
 }
 
+interface Setup {
+  readonly photos: number;
+  /** CPU slowdown factor; 1 for full speed. */
+  readonly cpu: number;
+}
+
+function setups(): Setup[] {
+  const photos = benchOption("photos");
+  const cpu = benchOption("cpu");
+  if (photos !== null || cpu !== null) return [{ photos: photos ?? 500, cpu: cpu ?? 1 }];
+  return [
+    { photos: 5000, cpu: 1 },
+    { photos: 500, cpu: 4 },
+  ];
+}
+
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "halvik-bench-frames-"));
   const answers = join(root, "answers.json");
   await writeFile(answers, "[]");
   const emptyDir = join(root, "empty");
-  const fullDir = join(root, "full");
   await mkdir(emptyDir);
-  await mkdir(fullDir);
   const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "batch-1", photos: 0 }], "Empty stage"));
-  const fullPath = await writeSurveyProject(fullDir, surveyDoc([{ id: "batch-1", photos: 500, marks: true }], "Five hundred"));
   const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
   try {
     const page = h.page;
     await page.setViewport({ width: 1440, height: 920 });
-    const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "500 pan": [], "500 zoom": [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      await openProject(page, answers, emptyPath, "Empty stage");
-      results["empty pan"].push(await gesture(page, "pan"));
-      results["empty zoom"].push(await gesture(page, "zoom"));
-      await openProject(page, answers, fullPath, "Five hundred");
-      if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
-      await new Promise((r) => setTimeout(r, 500));
-      results["500 pan"].push(await gesture(page, "pan"));
-      results["500 zoom"].push(await gesture(page, "zoom"));
-    }
-    console.log(`map frames: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
-    for (const g of ["pan", "zoom"] as const) {
-      const empty = merge(results[`empty ${g}`]);
-      const full = merge(results[`500 ${g}`]);
-      report(`${g}, 500 photos, all footprints: frames delivered`, full.frames, "frames", { label: "empty stage", value: empty.frames });
-      report(`${g}, 500 photos, all footprints: p95 frame time`, percentile(full.gaps, 95), "ms", { label: "empty stage", value: percentile(empty.gaps, 95) });
-      console.log(`${g}, 500 photos: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
+    for (const { photos, cpu } of setups()) {
+      const fullDir = join(root, `full-${photos}`);
+      await mkdir(fullDir, { recursive: true });
+      const title = `${photos} photos`;
+      const fullPath = await writeSurveyProject(fullDir, surveyDoc([{ id: "batch-1", photos, marks: true }], title));
+      const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "full pan": [], "full zoom": [] };
+      const slowed = async (what: () => Promise<Frames>) => {
+        await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
+        try {
+          return await what();
+        } finally {
+          await page.emulateCPUThrottling(null);
+        }
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        await openProject(page, answers, emptyPath, "Empty stage");
+        results["empty pan"].push(await slowed(() => gesture(page, "pan")));
+        results["empty zoom"].push(await slowed(() => gesture(page, "zoom")));
+        await openProject(page, answers, fullPath, title);
+        if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
+        await new Promise((r) => setTimeout(r, 500));
+        results["full pan"].push(await slowed(() => gesture(page, "pan")));
+        results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
+      }
+      const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
+      console.log(`map frames, ${photos} photos${speed}: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
+      for (const g of ["pan", "zoom"] as const) {
+        const empty = merge(results[`empty ${g}`]);
+        const full = merge(results[`full ${g}`]);
+        const anchor = `empty stage${speed}`;
+        report(`${g}, ${photos} photos, all footprints${speed}: frames delivered`, full.frames, "frames", { label: anchor, value: empty.frames });
+        report(`${g}, ${photos} photos, all footprints${speed}: p95 frame time`, percentile(full.gaps, 95), "ms", { label: anchor, value: percentile(empty.gaps, 95) });
+        console.log(`${g}, ${photos} photos${speed}: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
+      }
     }
   } finally {
     await h.close();

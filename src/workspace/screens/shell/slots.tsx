@@ -1,24 +1,6 @@
-// Stand-ins for parts of the project view that other screens provide. Each slot has the name
-// and the props of the part it stands for, so swapping in the real one is a one-line change.
-import { useStore } from "../../store";
+// The parts of the project view that other screens provide, under the names the view uses.
 
-function PanelSlot({ text }: { text: string }) {
-  return <p className="hv-empty-panel">{text}</p>;
-}
-
-/** Stand-in for the selected photo's panel. */
-export const PhotoPanelSlot = () => <PanelSlot text="The selected photo’s placement settings appear here." />;
-/** Stand-in for the map panel. */
-export const MapPanelSlot = () => <PanelSlot text="The map’s scale and batch settings appear here." />;
-/** Stand-in for the markup panel. */
-export const MarkupPanelSlot = () => <PanelSlot text="Markup tools appear here." />;
-
-/** Stand-in for the photo editor. */
-export function PhotoEditorSlot() {
-  const name = useStore((s) => s.doc?.photos.find((p) => p.id === s.selectedPhotoId)?.filename ?? "");
-  return (
-    <div className="hv-slot">
-      <p className="hv-slot__title">{name}</p>
-    </div>
-  );
-}
+export { PhotoPanel as PhotoPanelSlot } from "../../map/PhotoPanel";
+export { MapPanel as MapPanelSlot } from "../../map/MapPanel";
+export { PhotoEditor as PhotoEditorSlot } from "../../markup/PhotoEditor";
+export { MarkupPanel as MarkupPanelSlot } from "../../markup/MarkupPanel";

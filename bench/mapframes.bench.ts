@@ -1,12 +1,17 @@
 // Frames of the map canvas in headless Chromium: a two-second pan and a two-second zoom over a
 // batch of 500 photos with every footprint shown, beside the same browser doing the same over an
-// empty stage (the same map image, no photos) in the same run.
+// empty stage (the same map image, no photos) in the same run. Then, over the same 500 photos,
+// the selected footprint moved across the batch (a Shift+arrow nudge every frame), turned by its
+// rotate handle, and the magnifier following the pointer over a 4000 × 3000 photo.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { startHalvik } from "../e2e/harness";
-import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { roofImage, surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import type { Overview } from "../src/document";
+import { photoCentrePx } from "../src/workspace/map/geometry";
+import { FITTED_VIEW, mapLayout, overviewToStage } from "../src/workspace/map/viewFit";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
@@ -47,6 +52,39 @@ const GESTURE = (kind: "pan" | "zoom") => `(async () => {
   if (${JSON.stringify(kind)} === "pan") fire("mouseup", x0, y0);
   const gaps = times.slice(1).map((t, i) => t - times[i]);
   return { frames: times.length, gaps, pictures: Number(layer?.dataset.pictures ?? 0) - pictures0 };
+})()`;
+
+type PhotoGesture = "move" | "turn" | "magnify";
+
+// The selected photo's gestures, about its centre (cx, cy) in window coordinates: a Shift+arrow
+// nudge each frame, east then west; a rotate-handle drag round the centre; the pointer wandering
+// inside the footprint with the magnifier following.
+const PHOTO_GESTURE = (kind: PhotoGesture, cx: number, cy: number) => `(async () => {
+  const kind = ${JSON.stringify(kind)};
+  const stage = document.querySelector("[data-testid=map-stage]");
+  const knob = document.querySelector("[data-testid=rotate-handle]");
+  if (kind === "turn") {
+    const k = knob.getBoundingClientRect();
+    knob.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, clientX: k.left + 16, clientY: k.top + 16, button: 0 }));
+  }
+  const times = [];
+  await new Promise((done) => {
+    let start = -1;
+    const step = (t) => {
+      if (start < 0) start = t;
+      times.push(t);
+      const i = times.length;
+      if (kind === "move") window.dispatchEvent(new KeyboardEvent("keydown", { key: Math.floor(i / 40) % 2 ? "ArrowLeft" : "ArrowRight", shiftKey: true, bubbles: true }));
+      else if (kind === "turn") window.dispatchEvent(new MouseEvent("mousemove", { clientX: ${cx} + 120 * Math.sin(i / 9), clientY: ${cy} - 120 * Math.cos(i / 9) }));
+      else stage.dispatchEvent(new MouseEvent("mousemove", { bubbles: true, clientX: ${cx} + 30 * Math.sin(i / 7), clientY: ${cy} + 20 * Math.sin(i / 11) }));
+      if (t - start < ${GESTURE_MS}) requestAnimationFrame(step); else done();
+    };
+    requestAnimationFrame(step);
+  });
+  if (kind === "turn") window.dispatchEvent(new MouseEvent("mouseup", { clientX: ${cx}, clientY: ${cy} }));
+  const shown = document.querySelector("[data-testid=magnifier]")?.style.display === "block";
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  return { frames: times.length, gaps, pictures: kind === "magnify" ? Number(shown) : 0 };
 })()`;
 
 async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
@@ -90,12 +128,16 @@ export async function run(): Promise<void> {
   await mkdir(emptyDir);
   await mkdir(fullDir);
   const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "batch-1", photos: 0 }], "Empty stage"));
-  const fullPath = await writeSurveyProject(fullDir, surveyDoc([{ id: "batch-1", photos: 500, marks: true }], "Five hundred"));
+  const fullDoc = surveyDoc([{ id: "batch-1", photos: 500, marks: true }], "Five hundred");
+  const fullPath = await writeSurveyProject(fullDir, fullDoc);
+  // The magnified photo is a real 4000 × 3000 picture.
+  const first = fullDoc.photos[0];
+  await roofImage(join(fullDir, "photos", first.filename), 4000, 3000);
   const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
   try {
     const page = h.page;
     await page.setViewport({ width: 1440, height: 920 });
-    const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "500 pan": [], "500 zoom": [] };
+    const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "500 pan": [], "500 zoom": [], move: [], turn: [], magnify: [] };
     for (let round = 0; round < ROUNDS; round++) {
       await openProject(page, answers, emptyPath, "Empty stage");
       results["empty pan"].push(await gesture(page, "pan"));
@@ -105,6 +147,33 @@ export async function run(): Promise<void> {
       await new Promise((r) => setTimeout(r, 500));
       results["500 pan"].push(await gesture(page, "pan"));
       results["500 zoom"].push(await gesture(page, "zoom"));
+      // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
+      await page.click(`.hv-row[data-photo-id="${first.id}"]`);
+      await new Promise((r) => setTimeout(r, 300));
+      const stage = await page.$eval("[data-testid=map-stage]", (el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      });
+      const centre = () => {
+        const ov = fullDoc.batches[0].overview as Overview;
+        const c = overviewToStage(mapLayout(stage, FITTED_VIEW, ov.naturalW, ov.naturalH), photoCentrePx(ov, first).x, photoCentrePx(ov, first).y);
+        return { x: stage.left + c.x, y: stage.top + c.y };
+      };
+      const c = centre();
+      results.magnify.push((await page.evaluate(PHOTO_GESTURE("magnify", c.x, c.y))) as Frames);
+      results.move.push((await page.evaluate(PHOTO_GESTURE("move", c.x, c.y))) as Frames);
+      await page.keyboard.press("r");
+      await new Promise((r) => setTimeout(r, 300));
+      results.turn.push((await page.evaluate(PHOTO_GESTURE("turn", c.x, c.y))) as Frames);
+      await page.keyboard.press("Escape");
+      // The move and the turn were one undo step each; the next round starts from the same place.
+      for (let i = 0; i < 2; i++) {
+        await page.keyboard.down("Control");
+        await page.keyboard.press("z");
+        await page.keyboard.up("Control");
+      }
+      await page.keyboard.press("Escape");
+      await new Promise((r) => setTimeout(r, 1200));
     }
     console.log(`map frames: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
     for (const g of ["pan", "zoom"] as const) {
@@ -114,6 +183,18 @@ export async function run(): Promise<void> {
       report(`${g}, 500 photos, all footprints: p95 frame time`, percentile(full.gaps, 95), "ms", { label: "empty stage", value: percentile(empty.gaps, 95) });
       console.log(`${g}, 500 photos: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
     }
+    const emptyPan = merge(results["empty pan"]);
+    const named: Record<PhotoGesture, string> = {
+      move: "selected footprint moved across 500 photos (a nudge a frame)",
+      turn: "selected footprint turned by its handle among 500 photos",
+      magnify: "magnifier following the pointer over a 4000 × 3000 photo",
+    };
+    for (const g of ["move", "turn", "magnify"] as const) {
+      const r = merge(results[g]);
+      report(`${named[g]}: frames delivered`, r.frames, "frames", { label: "empty-stage pan", value: emptyPan.frames });
+      report(`${named[g]}: p95 frame time`, percentile(r.gaps, 95), "ms", { label: "empty-stage pan", value: percentile(emptyPan.gaps, 95) });
+    }
+    if (merge(results.magnify).pictures < 1) console.log("magnifier: NOT shown at the end of the gesture (figures above measure nothing)");
   } finally {
     await h.close();
     await rm(root, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 // Frames of the map canvas in headless Chromium: a two-second pan and a two-second zoom over a
-// batch of 500 photos with every footprint shown, beside the same browser doing the same over an
-// empty stage (the same map image, no photos) in the same run. Then, over the same 500 photos,
-// the selected footprint moved across the batch (a Shift+arrow nudge every frame), turned by its
-// rotate handle, and the magnifier following the pointer over a 4000 × 3000 photo.
+// large batch with every footprint shown, beside the same browser doing the same over an empty
+// stage (the same map image, no photos) in the same run and at the same CPU speed. By default
+// 5 000 photos at full speed and 500 photos with the CPU slowed 4×; --photos and --cpu choose one.
+// Then, over the same photos and at the same speed, the selected footprint moved across the batch
+// (a Shift+arrow nudge every frame), turned by its rotate handle, and the magnifier following the
+// pointer over a 4000 × 3000 photo, each beside the empty-stage pan.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +14,7 @@ import { roofImage, surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
 import type { Overview } from "../src/document";
 import { photoCentrePx } from "../src/workspace/map/geometry";
 import { FITTED_VIEW, mapLayout, overviewToStage } from "../src/workspace/map/viewFit";
+import { benchOption } from "./options";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
@@ -119,82 +122,109 @@ function merge(runs: Frames[]): Frames {
   return { frames: runs.reduce((n, r) => n + r.frames, 0) / runs.length, gaps: runs.flatMap((r) => r.gaps), pictures: runs.reduce((n, r) => n + r.pictures, 0) / runs.length };
 }
 
+interface Setup {
+  readonly photos: number;
+  /** CPU slowdown factor; 1 for full speed. */
+  readonly cpu: number;
+}
+
+function setups(): Setup[] {
+  const photos = benchOption("photos");
+  const cpu = benchOption("cpu");
+  if (photos !== null || cpu !== null) return [{ photos: photos ?? 500, cpu: cpu ?? 1 }];
+  return [
+    { photos: 5000, cpu: 1 },
+    { photos: 500, cpu: 4 },
+  ];
+}
+
 export async function run(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), "halvik-bench-frames-"));
   const answers = join(root, "answers.json");
   await writeFile(answers, "[]");
   const emptyDir = join(root, "empty");
-  const fullDir = join(root, "full");
   await mkdir(emptyDir);
-  await mkdir(fullDir);
   const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "batch-1", photos: 0 }], "Empty stage"));
-  const fullDoc = surveyDoc([{ id: "batch-1", photos: 500, marks: true }], "Five hundred");
-  const fullPath = await writeSurveyProject(fullDir, fullDoc);
-  // The magnified photo is a real 4000 × 3000 picture.
-  const first = fullDoc.photos[0];
-  await roofImage(join(fullDir, "photos", first.filename), 4000, 3000);
   const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
   try {
     const page = h.page;
     await page.setViewport({ width: 1440, height: 920 });
-    const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "500 pan": [], "500 zoom": [], move: [], turn: [], magnify: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      await openProject(page, answers, emptyPath, "Empty stage");
-      results["empty pan"].push(await gesture(page, "pan"));
-      results["empty zoom"].push(await gesture(page, "zoom"));
-      await openProject(page, answers, fullPath, "Five hundred");
-      if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
-      await new Promise((r) => setTimeout(r, 500));
-      results["500 pan"].push(await gesture(page, "pan"));
-      results["500 zoom"].push(await gesture(page, "zoom"));
-      // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
-      await page.click(`.hv-row[data-photo-id="${first.id}"]`);
-      await new Promise((r) => setTimeout(r, 300));
-      const stage = await page.$eval("[data-testid=map-stage]", (el) => {
-        const r = el.getBoundingClientRect();
-        return { left: r.left, top: r.top, width: r.width, height: r.height };
-      });
-      const centre = () => {
-        const ov = fullDoc.batches[0].overview as Overview;
-        const c = overviewToStage(mapLayout(stage, FITTED_VIEW, ov.naturalW, ov.naturalH), photoCentrePx(ov, first).x, photoCentrePx(ov, first).y);
-        return { x: stage.left + c.x, y: stage.top + c.y };
+    for (const { photos, cpu } of setups()) {
+      const fullDir = join(root, `full-${photos}`);
+      await mkdir(fullDir, { recursive: true });
+      const title = `${photos} photos`;
+      const fullDoc = surveyDoc([{ id: "batch-1", photos, marks: true }], title);
+      const fullPath = await writeSurveyProject(fullDir, fullDoc);
+      // The magnified photo is a real 4000 × 3000 picture.
+      const first = fullDoc.photos[0];
+      await roofImage(join(fullDir, "photos", first.filename), 4000, 3000);
+      const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "full pan": [], "full zoom": [], move: [], turn: [], magnify: [] };
+      const slowed = async (what: () => Promise<Frames>) => {
+        await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
+        try {
+          return await what();
+        } finally {
+          await page.emulateCPUThrottling(null);
+        }
       };
-      const c = centre();
-      results.magnify.push((await page.evaluate(PHOTO_GESTURE("magnify", c.x, c.y))) as Frames);
-      results.move.push((await page.evaluate(PHOTO_GESTURE("move", c.x, c.y))) as Frames);
-      await page.keyboard.press("r");
-      await new Promise((r) => setTimeout(r, 300));
-      results.turn.push((await page.evaluate(PHOTO_GESTURE("turn", c.x, c.y))) as Frames);
-      await page.keyboard.press("Escape");
-      // The move and the turn were one undo step each; the next round starts from the same place.
-      for (let i = 0; i < 2; i++) {
-        await page.keyboard.down("Control");
-        await page.keyboard.press("z");
-        await page.keyboard.up("Control");
+      for (let round = 0; round < ROUNDS; round++) {
+        await openProject(page, answers, emptyPath, "Empty stage");
+        results["empty pan"].push(await slowed(() => gesture(page, "pan")));
+        results["empty zoom"].push(await slowed(() => gesture(page, "zoom")));
+        await openProject(page, answers, fullPath, title);
+        if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
+        await new Promise((r) => setTimeout(r, 500));
+        results["full pan"].push(await slowed(() => gesture(page, "pan")));
+        results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
+        // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
+        await page.click(`.hv-row[data-photo-id="${first.id}"]`);
+        await new Promise((r) => setTimeout(r, 300));
+        const stage = await page.$eval("[data-testid=map-stage]", (el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        });
+        const ov = fullDoc.batches[0].overview as Overview;
+        const at = photoCentrePx(ov, first);
+        const c = overviewToStage(mapLayout(stage, FITTED_VIEW, ov.naturalW, ov.naturalH), at.x, at.y);
+        const photoGesture = (kind: PhotoGesture) => slowed(async () => (await page.evaluate(PHOTO_GESTURE(kind, stage.left + c.x, stage.top + c.y))) as Frames);
+        results.magnify.push(await photoGesture("magnify"));
+        results.move.push(await photoGesture("move"));
+        await page.keyboard.press("r");
+        await new Promise((r) => setTimeout(r, 300));
+        results.turn.push(await photoGesture("turn"));
+        await page.keyboard.press("Escape");
+        // The move and the turn were one undo step each; the next round starts from the same place.
+        for (let i = 0; i < 2; i++) {
+          await page.keyboard.down("Control");
+          await page.keyboard.press("z");
+          await page.keyboard.up("Control");
+        }
+        await page.keyboard.press("Escape");
+        await new Promise((r) => setTimeout(r, 1200));
       }
-      await page.keyboard.press("Escape");
-      await new Promise((r) => setTimeout(r, 1200));
+      const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
+      console.log(`map frames, ${photos} photos${speed}: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
+      for (const g of ["pan", "zoom"] as const) {
+        const empty = merge(results[`empty ${g}`]);
+        const full = merge(results[`full ${g}`]);
+        const anchor = `empty stage${speed}`;
+        report(`${g}, ${photos} photos, all footprints${speed}: frames delivered`, full.frames, "frames", { label: anchor, value: empty.frames });
+        report(`${g}, ${photos} photos, all footprints${speed}: p95 frame time`, percentile(full.gaps, 95), "ms", { label: anchor, value: percentile(empty.gaps, 95) });
+        console.log(`${g}, ${photos} photos${speed}: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
+      }
+      const emptyPan = merge(results["empty pan"]);
+      const named: Record<PhotoGesture, string> = {
+        move: `selected footprint moved across ${photos} photos (a nudge a frame)${speed}`,
+        turn: `selected footprint turned by its handle among ${photos} photos${speed}`,
+        magnify: `magnifier following the pointer over a 4000 × 3000 photo, ${photos} photos${speed}`,
+      };
+      for (const g of ["move", "turn", "magnify"] as const) {
+        const r = merge(results[g]);
+        report(`${named[g]}: frames delivered`, r.frames, "frames", { label: `empty-stage pan${speed}`, value: emptyPan.frames });
+        report(`${named[g]}: p95 frame time`, percentile(r.gaps, 95), "ms", { label: `empty-stage pan${speed}`, value: percentile(emptyPan.gaps, 95) });
+      }
+      if (merge(results.magnify).pictures < 1) console.log("magnifier: NOT shown at the end of the gesture (its figures measure nothing)");
     }
-    console.log(`map frames: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
-    for (const g of ["pan", "zoom"] as const) {
-      const empty = merge(results[`empty ${g}`]);
-      const full = merge(results[`500 ${g}`]);
-      report(`${g}, 500 photos, all footprints: frames delivered`, full.frames, "frames", { label: "empty stage", value: empty.frames });
-      report(`${g}, 500 photos, all footprints: p95 frame time`, percentile(full.gaps, 95), "ms", { label: "empty stage", value: percentile(empty.gaps, 95) });
-      console.log(`${g}, 500 photos: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
-    }
-    const emptyPan = merge(results["empty pan"]);
-    const named: Record<PhotoGesture, string> = {
-      move: "selected footprint moved across 500 photos (a nudge a frame)",
-      turn: "selected footprint turned by its handle among 500 photos",
-      magnify: "magnifier following the pointer over a 4000 × 3000 photo",
-    };
-    for (const g of ["move", "turn", "magnify"] as const) {
-      const r = merge(results[g]);
-      report(`${named[g]}: frames delivered`, r.frames, "frames", { label: "empty-stage pan", value: emptyPan.frames });
-      report(`${named[g]}: p95 frame time`, percentile(r.gaps, 95), "ms", { label: "empty-stage pan", value: percentile(emptyPan.gaps, 95) });
-    }
-    if (merge(results.magnify).pictures < 1) console.log("magnifier: NOT shown at the end of the gesture (figures above measure nothing)");
   } finally {
     await h.close();
     await rm(root, { recursive: true, force: true });

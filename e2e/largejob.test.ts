@@ -144,3 +144,49 @@ describe("the filmstrip of a 5 000-photo job", () => {
       .toEqual([id(2998), id(2999), id(1), id(3000)]);
   });
 });
+
+describe("the map pins of a 5 000-photo job", () => {
+  const focusedPin = () => page.evaluate(() => document.activeElement?.closest(".hv-pin")?.getAttribute("aria-label") ?? null);
+
+  beforeAll(async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+  });
+
+  it("has buttons for only a few pins", async () => {
+    await page.waitForSelector(".hv-pin");
+    expect(await page.$$eval(".hv-pin", (els) => els.length)).toBeLessThanOrEqual(5);
+  });
+
+  it("reaches pin after pin with Tab and Shift+Tab, and Enter selects it", async () => {
+    await page.focus(".hv-pin");
+    expect(await focusedPin()).toMatch(/^Photo 1: /);
+    await press("Tab", 3);
+    expect(await focusedPin()).toMatch(/^Photo 4: /);
+    await press("Tab", 1, true);
+    expect(await focusedPin()).toMatch(/^Photo 3: /);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.querySelector(".hv-pin--selected")?.getAttribute("aria-label")?.startsWith("Photo 3: "));
+    expect(await page.$$eval(".hv-pin", (els) => els.length)).toBeLessThanOrEqual(5);
+  });
+
+  it("selects the pin under a click though it had no button before the pointer came", async () => {
+    await press("Tab", 1);
+    expect(await focusedPin()).toMatch(/^Photo 4: /);
+    const r = await page.$eval(".hv-pin:focus", (el) => {
+      const b = el.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+    });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForFunction(() => ![...document.querySelectorAll(".hv-pin")].some((el) => el.getAttribute("aria-label")?.startsWith("Photo 4: ")));
+    // Zoomed in about the pin, so that no neighbour overlaps it; the pin stays under the pointer.
+    await page.mouse.move(r.x, r.y);
+    for (let i = 0; i < 16; i++) await page.mouse.wheel({ deltaY: -100 });
+    await settle(page, 400);
+    await page.mouse.move(r.x + 200, r.y + 200);
+    await page.mouse.click(r.x, r.y);
+    await page.waitForFunction(() => document.querySelector(".hv-pin--selected")?.getAttribute("aria-label")?.startsWith("Photo 4: "));
+    const selectedRow = await page.$eval(".hv-row--selected .hv-row__badge", (el) => el.textContent);
+    expect(selectedRow).toBe("4");
+  });
+});

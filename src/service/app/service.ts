@@ -21,6 +21,7 @@ import { createDialogs } from "../dialogs";
 import { createImageRegistry } from "../registry";
 import { userMessage } from "../userMessage";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
+import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
 import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
@@ -142,7 +143,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     await ensureDir(dataDir);
   } catch (e) {
-    throw new StartError(`Halvik cannot use its data folder ${dataDir}. ${userMessage(e)}`);
+    throw new StartError(`Halvik cannot use its data folder ${dataDir} (${userMessage(e)})`);
   }
 
   const events = new EventEmitter<ServiceEvents>();
@@ -302,13 +303,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return;
     }
     const peer = new Peer(ws);
-    // Frames that come before the handlers have loaded wait, in order.
-    let waiting: (string | Uint8Array)[] | null = [];
+    // Frames that come before the handlers have loaded wait, in order. Text stays bytes until
+    // the host has checked its size.
+    let waiting: [Uint8Array, boolean][] | null = [];
     ws.on("message", (data, isBinary) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      const frame = isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString("utf8");
-      if (waiting) waiting.push(frame);
-      else host.receive(peer, frame);
+      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      if (waiting) waiting.push([bytes, isBinary]);
+      else host.receiveBytes(peer, bytes, isBinary);
     });
     ws.on("error", () => undefined);
     ws.on("close", () => {
@@ -327,7 +329,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       trace("page connected");
       events.emit("connected", isMain);
       if (isMain) sendPending();
-      for (const frame of waiting!.splice(0)) host.receive(peer, frame);
+      for (const [bytes, isBinary] of waiting!.splice(0)) host.receiveBytes(peer, bytes, isBinary);
       waiting = null;
     });
   }
@@ -404,7 +406,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         trace("opening the window");
         const opening = openWindow({
           executable,
-          url: server.url,
+          url: server.windowUrl,
+          cookie: windowCookie(server.access),
+          needsLoad: () => !server.pageServed(),
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,
@@ -434,6 +438,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // The browser has been started; the rest loads beside it.
         startLoading();
         appWindow = await opening;
+        // The printed address is only for when the window cannot be used; now it never will be.
+        server.access.ticketUsed = true;
         trace("window under control");
       } catch (e) {
         err(e instanceof BrowserError ? e.message : `Halvik could not open its window (${(e as Error).message}).`);

@@ -187,7 +187,7 @@ describe("open project", () => {
     const dir = join(ctx.root, "prune");
     await mkdir(join(dir, "exports", "IMG_9-marked.jpg"), { recursive: true });
     const files = ["exports/IMG_7-marked.jpg", "exports/IMG_8-MARKED.JPG", "exports/notes.txt", "exports/kept-marked.jpg", "exports/KEPT2-marked.jpg",
-      "overview-abc.png", "overview.jpg", "overview-batch-1.jpg", "overview-b2.PNG", "overviews.jpg", "my-overview-x.jpg", "photo.jpg"];
+      "overview-0b4a7c1e-9d2f-4e51-8a3b-6c7d8e9f0a1b.png", "overview.jpg", "overview-batch-1.jpg", "overview-b2.PNG", "overviews.jpg", "my-overview-x.jpg", "photo.jpg"];
     for (const f of files) await writeFile(join(dir, f), "x");
     const path = await writeProject(dir, {
       schemaVersion: 2,

@@ -22,7 +22,7 @@ import { writeFileAtomic } from "../files";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND, friendlyError, saveError } from "./errors";
 import { locateOverviews, locatePhotos } from "./locate";
 import { isCode, safeFileName, uniqueDir } from "./names";
-import { pruneExports, pruneOverviews } from "./prune";
+import { pruneExports, pruneOverviews, pruneTemps } from "./prune";
 import { retitleRecent, touchRecent } from "./recent";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
@@ -143,7 +143,7 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
   await touchRecent(ctx, path, doc.title);
   ctx.current = { path, dir };
-  await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc)]).catch(() => undefined);
+  await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc), pruneTemps(dir)]).catch(() => undefined);
   return { path, dir, doc, overviewUrls, photoFiles };
 }
 

@@ -3,6 +3,7 @@
 // Pan and zoom move the image and the pin layer by transforms and repaint the two layers in the
 // next animation frame; nothing is rebuilt unless the scene's inputs change.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Batch, Overview, Photo } from "../../document";
 import { selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
@@ -13,8 +14,10 @@ import { LAYER_SETTLE_MS } from "./layerCache";
 import { createMapPainter, type MapPainter } from "./mapPainter";
 import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from "./mapScene";
 import { MapToolbar } from "./MapToolbar";
+import { PIN_BUTTONS_MAX, PIN_RADIUS_PX, pinNear, pinsInPage } from "./pinButtons";
 import { ScaleCallout } from "./ScaleCallout";
 import { useStageInput } from "./stageInput";
+import { footprintZoom, useMapQuickMarks } from "../markup/mapQuickMarks";
 import { AlignPanel } from "./AlignPanel";
 import { useMagnifier } from "./Magnifier";
 import { ObliquePhotoCard, PhotoCard } from "./PhotoCard";
@@ -157,6 +160,7 @@ function usePainter(api: MapCanvasApi, scene: MapScene | null, overview: Overvie
 }
 
 interface PinLayerProps {
+  readonly api: MapCanvasApi;
   readonly pins: readonly PinSpot[];
   readonly oblique: boolean;
   /** Pins ignore the pointer while an alignment runs. */
@@ -173,11 +177,65 @@ function pinOf(e: { target: EventTarget | null }): string | null {
   return el?.getAttribute("data-photo-id") ?? null;
 }
 
-/** One button per pin; events are handled once on the layer. */
-const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHover, onPinDown }: PinLayerProps) {
+/**
+ * The pins as buttons; events are handled once on the layer. A large batch keeps only a few
+ * buttons in the page: the pointer finds its pin by distance and gets a button under it, and
+ * Tab moves the focus from pin to pin in number order as if every pin had its button.
+ */
+const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, onHover, onPinDown }: PinLayerProps) {
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [hoveredId, setHoveredId] = useState<string | null>(null);
+  const few = pins.length <= PIN_BUTTONS_MAX;
+  const shown = useMemo(() => pinsInPage(pins, focusedId, hoveredId), [pins, focusedId, hoveredId]);
+  const layerEl = useRef<HTMLDivElement | null>(null);
+  const setLayer = useCallback(
+    (el: HTMLDivElement | null) => {
+      layerEl.current = el;
+      layerRef(el);
+    },
+    [layerRef],
+  );
+  const pinsNow = useRef(pins);
+  pinsNow.current = pins;
+
+  useEffect(() => {
+    const stage = api.stage();
+    if (few || inert || !stage) return;
+    let last: string | null = null;
+    const onMove = (e: MouseEvent) => {
+      const at = api.clientToOverview(e.clientX, e.clientY);
+      const id = pinNear(pinsNow.current, at.x, at.y, PIN_RADIUS_PX / api.layout().scale)?.photoId ?? null;
+      if (id === last) return;
+      last = id;
+      // At once, so that a press right after the move lands on the pin's button.
+      flushSync(() => setHoveredId(id));
+      onHover(id);
+    };
+    const onLeave = () => {
+      if (last === null) return;
+      last = null;
+      setHoveredId(null);
+      onHover(null);
+    };
+    stage.addEventListener("mousemove", onMove);
+    stage.addEventListener("mouseleave", onLeave);
+    return () => {
+      stage.removeEventListener("mousemove", onMove);
+      stage.removeEventListener("mouseleave", onLeave);
+      setHoveredId(null);
+    };
+  }, [api, few, inert, onHover]);
+
+  // The focus follows the pin it was moved to once its button is in the page.
+  useLayoutEffect(() => {
+    if (!focusedId) return;
+    const el = layerEl.current?.querySelector<HTMLElement>(`[data-photo-id="${CSS.escape(focusedId)}"]`);
+    if (el && document.activeElement !== el) el.focus();
+  }, [focusedId, shown]);
+
   return (
     <div
-      ref={layerRef}
+      ref={setLayer}
       className={cx("hv-map__pins", oblique && "hv-map__pins--oblique", inert && "hv-map__pins--inert")}
       data-testid="map-pins"
       onMouseDown={(e) => {
@@ -186,8 +244,25 @@ const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHove
         e.stopPropagation();
         if (e.button === 0) onPinDown?.(e, id);
       }}
-      onMouseOver={(e) => onHover(pinOf(e))}
-      onMouseOut={(e) => onHover(pinOf({ target: e.relatedTarget }))}
+      onMouseOver={(e) => {
+        if (few) onHover(pinOf(e));
+      }}
+      onMouseOut={(e) => {
+        if (few) onHover(pinOf({ target: e.relatedTarget }));
+      }}
+      onFocus={(e) => setFocusedId(pinOf(e))}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedId(null);
+      }}
+      onKeyDown={(e) => {
+        if (few || e.key !== "Tab" || e.altKey || e.ctrlKey || e.metaKey) return;
+        const id = pinOf(e);
+        const at = id ? pins.findIndex((p) => p.photoId === id) : -1;
+        const next = pins[at + (e.shiftKey ? -1 : 1)];
+        if (at < 0 || !next) return;
+        e.preventDefault();
+        setFocusedId(next.photoId);
+      }}
       onClick={(e) => {
         const id = pinOf(e);
         if (id) selectPhoto(id);
@@ -199,7 +274,7 @@ const PinLayer = memo(function PinLayer({ pins, oblique, inert, layerRef, onHove
         setState({ view: "photo" });
       }}
     >
-      {pins.map((p) => {
+      {shown.map((p) => {
         const title = pinTitle(p);
         return (
           <button
@@ -285,6 +360,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     selectedNumber,
     hasPhotos: photos.length > 0,
   };
+  const quick = useMapQuickMarks(api, overview, (photo) => footprintZoom(api, photo));
   const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
   const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
   const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
@@ -307,6 +383,12 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         data-batch-kind={kind}
         onContextMenu={(e) => e.preventDefault()}
         {...input}
+        onMouseDown={(e) => quick.down(e) || input.onMouseDown(e)}
+        onMouseUp={(e) => quick.up(e) || input.onMouseUp(e)}
+        onMouseLeave={() => {
+          quick.leave();
+          input.onMouseLeave();
+        }}
       >
         <img
           ref={imageRef}
@@ -317,7 +399,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         />
         <canvas ref={layerRef} className="hv-map__layer" aria-hidden />
         {scene && (
-          <PinLayer pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} onPinDown={onPinDown} />
+          <PinLayer api={api} pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} onPinDown={onPinDown} />
         )}
         {ready && selected && rotateMode && !aligning && <RotateHandle api={api} photo={selected} overview={overview} />}
         {magnifier.element}

@@ -1,0 +1,180 @@
+// Clicks and keys in a large job, each measured in the page from the input event to the next
+// painted frame, beside one frame: ticking a photo into the report, typing into the title. Then
+// autosave: the longest the page's main thread is held while a large job is saved, and the time
+// a save through the bridge takes beside writing the same file text with fsync from Node.
+import { mkdir, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { projectToText, type ProjectDoc } from "../src/document";
+import { startHalvik } from "../e2e/harness";
+import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { AUTOSAVE_MS } from "../src/workspace/store/workflowSave";
+import { benchOption } from "./options";
+import { median, percentile, report } from "./stats";
+
+const FRAME_MS = 1000 / 60;
+const SAMPLES = 24;
+
+// Runs in the page (as text): for each input event of the kind on a matching target, the time
+// from the event to the end of the next frame (a task queued in that frame's animation callback
+// runs after its paint).
+const WATCH = (type: string, selector: string) => `(() => {
+  window.__samples = [];
+  window.addEventListener(${JSON.stringify(type)}, (e) => {
+    if (!(e.target instanceof Element) || !e.target.matches(${JSON.stringify(selector)})) return;
+    const start = e.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => window.__samples.push(performance.now() - start), 0));
+  }, true);
+})()`;
+
+const samples = async (page: Page): Promise<number[]> => (await page.evaluate("window.__samples")) as number[];
+
+/** Dialog answers are taken in turn from the whole list, so the list only grows. */
+const answered: string[] = [];
+
+async function openJob(page: Page, answers: string, path: string, title: string): Promise<void> {
+  answered.push(path);
+  await writeFile(answers, JSON.stringify(answered));
+  await page.keyboard.down("Control");
+  await page.keyboard.press("o");
+  await page.keyboard.up("Control");
+  await page.waitForFunction(
+    `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && !!document.querySelector(".hv-row")`,
+    { timeout: 120_000 },
+  );
+  await new Promise((r) => setTimeout(r, 1500));
+}
+
+async function waitSaved(page: Page): Promise<void> {
+  await page.waitForFunction(`document.querySelector(".hv-topbar__status")?.textContent === "Saved"`, { timeout: 120_000, polling: 5 });
+}
+
+async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<void> {
+  await page.evaluate(WATCH("click", ".hv-row__tick"));
+  await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
+  const ticks = await page.$$(".hv-row__tick");
+  for (let i = 0; i < SAMPLES; i++) {
+    await ticks[i % Math.min(ticks.length, 8)].click();
+    await new Promise((r) => setTimeout(r, 120));
+  }
+  const tick = await samples(page);
+  await page.evaluate(WATCH("keydown", 'input[aria-label="Project title"]'));
+  await page.focus('input[aria-label="Project title"]');
+  await page.keyboard.press("End");
+  for (let i = 0; i < SAMPLES; i++) {
+    await page.keyboard.press(i % 2 ? "Backspace" : "x");
+    await new Promise((r) => setTimeout(r, 120));
+  }
+  const key = await samples(page);
+  await page.emulateCPUThrottling(null);
+  await waitSaved(page);
+  const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
+  const frame = { label: "one frame", value: FRAME_MS };
+  for (const [what, times] of [
+    ["tick box click", tick],
+    ["title keystroke", key],
+  ] as const) {
+    report(`${what} → next paint, ${photos} photos${speed}: median`, median(times), "ms", frame);
+    report(`${what} → next paint, ${photos} photos${speed}: p95`, percentile(times, 95), "ms", frame);
+  }
+}
+
+// Runs in the page (as text): a chain of tiny tasks whose longest gap is the longest time the
+// main thread was held by anything else.
+const HEARTBEAT_START = `(() => {
+  const ch = new MessageChannel();
+  const beat = { last: performance.now(), max: 0, on: true };
+  window.__beat = beat;
+  ch.port1.onmessage = () => {
+    const now = performance.now();
+    beat.max = Math.max(beat.max, now - beat.last);
+    beat.last = now;
+    if (beat.on) ch.port2.postMessage(0);
+  };
+  ch.port2.postMessage(0);
+})()`;
+
+const HEARTBEAT_STOP = `(() => { window.__beat.on = false; return window.__beat.max; })()`;
+
+/** Ticks one box, then watches the page while the change is saved. */
+async function autosaveBlock(page: Page): Promise<{ blockMs: number; saveMs: number }> {
+  await waitSaved(page);
+  const tick = (await page.$$(".hv-row__tick"))[1];
+  await page.evaluate(`window.__edited = 0; document.addEventListener("change", () => (window.__edited = performance.now()), { once: true, capture: true })`);
+  await tick.click();
+  // The click's own frame is the tick box's cost, measured above; the save starts later.
+  await new Promise((r) => setTimeout(r, AUTOSAVE_MS / 2));
+  await page.evaluate(HEARTBEAT_START);
+  await page.waitForFunction(`document.querySelector(".hv-topbar__status")?.textContent === "Saved"`, { timeout: 120_000, polling: "raf" });
+  const savedAt = (await page.evaluate("performance.now()")) as number;
+  const blockMs = (await page.evaluate(HEARTBEAT_STOP)) as number;
+  const editedAt = (await page.evaluate("window.__edited")) as number;
+  return { blockMs, saveMs: savedAt - editedAt - AUTOSAVE_MS };
+}
+
+/** Writing the project file's text as the service does, with fsync, from a document in memory. */
+async function fsyncedWrite(doc: ProjectDoc, path: string): Promise<number> {
+  const t0 = performance.now();
+  const handle = await open(path, "w");
+  try {
+    await handle.writeFile(projectToText(doc));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return performance.now() - t0;
+}
+
+export async function run(): Promise<void> {
+  const photos = benchOption("photos") ?? 5000;
+  const cpu = benchOption("cpu") ?? 1;
+  const root = await mkdtemp(join(tmpdir(), "halvik-bench-interaction-"));
+  const answers = join(root, "answers.json");
+  await writeFile(answers, "[]");
+  const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
+  try {
+    const page = h.page;
+    await page.setViewport({ width: 1440, height: 920 });
+
+    const jobDir = join(root, "job");
+    await mkdir(jobDir);
+    const jobPath = await writeSurveyProject(jobDir, surveyDoc([{ id: "a", photos, marks: true }], "Interaction"));
+    await openJob(page, answers, jobPath, "Interaction");
+    await ticksAndKeys(page, photos, cpu);
+
+    const bigPhotos = benchOption("save-photos") ?? 10_000;
+    const bigDir = join(root, "big");
+    await mkdir(bigDir);
+    const bigPath = await writeSurveyProject(bigDir, surveyDoc([{ id: "a", photos: bigPhotos, marks: true }], "Autosave"));
+    await openJob(page, answers, bigPath, "Autosave");
+    const blocks: number[] = [];
+    for (let i = 0; i < 5; i++) blocks.push((await autosaveBlock(page)).blockMs);
+    report(`longest main-thread block during an autosave, ${bigPhotos} photos (median of ${blocks.length})`, median(blocks), "ms", { label: "one frame", value: FRAME_MS });
+
+    // 2 000 photos with 10 marks each, saved through the bridge, beside the same text written from Node.
+    const marksDir = join(root, "marks");
+    await mkdir(marksDir);
+    const base = surveyDoc([{ id: "a", photos: 2000 }], "Marks");
+    const withMarks: ProjectDoc = {
+      ...base,
+      photos: base.photos.map((p, i) => ({
+        ...p,
+        marks: Array.from({ length: 10 }, (_, m) => ({ id: `m${i}-${m}`, kind: "circle" as const, color: "#dc2626", strokeWidth: 12, cx: 100 + m, cy: 200, r: 40 })),
+      })),
+    };
+    const marksPath = await writeSurveyProject(marksDir, withMarks);
+    await openJob(page, answers, marksPath, "Marks");
+    const saves: number[] = [];
+    const floors: number[] = [];
+    const onDisk = JSON.parse(await readFile(marksPath, "utf8")) as ProjectDoc;
+    for (let i = 0; i < 7; i++) {
+      saves.push((await autosaveBlock(page)).saveMs);
+      floors.push(await fsyncedWrite(onDisk, join(root, "floor.halvik")));
+    }
+    report("save through the bridge, 2000 photos × 10 marks (median)", median(saves), "ms", { label: "stringify + fsynced write", value: median(floors) });
+  } finally {
+    await h.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}

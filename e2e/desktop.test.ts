@@ -181,6 +181,29 @@ describe("the home screen", () => {
   });
 });
 
+describe("creating a project where a file is in the way", () => {
+  it("says so in plain words, without the system's text", async () => {
+    const blocked = join(root, "Jobs");
+    await writeFile(blocked, "a file, not a folder");
+    const answersFile = join(root, "create-answers.json");
+    await writeFile(answersFile, JSON.stringify([blocked]));
+    const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
+    try {
+      const page = h.page;
+      await seeText(page, "New project");
+      await page.click(".hv-home__action--primary");
+      await page.click(button("Change…"));
+      await page.waitForFunction((p) => (document.querySelector('input[aria-label="Save in"]') as HTMLInputElement | null)?.value === p, {}, blocked);
+      await page.click(button("Create project"));
+      await seeText(page, "A file named “Jobs” is in the way of a folder Halvik needs to make.");
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/EEXIST|mkdir|file already exists/);
+      await shoot(page, "create-project-blocked", true);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe("a page whose service has gone", () => {
   it("says so at once in plain words and offers nothing to click", async () => {
     const h = await startHalvik({ argv: ["--no-window"] });

@@ -110,7 +110,7 @@ describe("userMessage of real failures", () => {
   };
 
   it.each([
-    ["a folder made where a file is", async (d: string) => { await writeFile(join(d, "Job"), "x"); await mkdir(join(d, "Job")); }, /“Job” already exists/],
+    ["a folder made where a file is", async (d: string) => { await writeFile(join(d, "Job"), "x"); await mkdir(join(d, "Job")); }, /^A file named “Job” is in the way of a folder Halvik needs to make\.$/],
     ["a file that is not there", (d: string) => readFile(join(d, "gone.halvik")), /“gone.halvik” could not be found/],
     ["a folder read as a file", (d: string) => readFile(d), /is a folder, where Halvik expected a file/],
     ["a write below a file", async (d: string) => { await writeFile(join(d, "f"), "x"); await writeFileAtomic(join(d, "f", "map.png"), "y"); }, /in the way/],

@@ -2,7 +2,7 @@
 import exifr from "exifr";
 import sharp from "sharp";
 import type { PhotoMeta } from "../../document";
-import { openRegular, readAt, type RegularFile } from "../files";
+import { openRegular, readAt, release, type RegularFile } from "../files";
 import { GIMBAL_ABSOLUTE_THRESHOLD_DEG, MAX_IMAGE_BYTES } from "./limits";
 
 /** What reading a photo's metadata gives. */
@@ -291,7 +291,7 @@ export async function readImageFile(path: string): Promise<ImageFileFacts> {
   } catch {
     head = null;
   } finally {
-    await file.handle.close().catch(() => undefined);
+    release(file.handle);
   }
   return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
 }

@@ -217,6 +217,7 @@ function usePainter(
     let frame = 0;
     const paint = () => {
       frame = 0;
+      const t0 = performance.now();
       const canvas = canvasRef.current;
       const img = imgRef.current;
       const photo = findPhoto(photoId);
@@ -242,6 +243,8 @@ function usePainter(
       const selected = s.tool === "select" && stored && stored.id !== e.entry?.markId ? (e.override?.id === stored.id ? e.override : stored) : null;
       paintStage(g, w, h, dpr, { layout: l, W: photo.naturalW, H: photo.naturalH, marks: shownMarks(photo, e, l.scale), crop, cropTool, selected });
       if (stageRef.current) stageRef.current.style.cursor = cursorFor(s.tool, e);
+      // Read by the frame benchmark.
+      canvas.dataset.paintMs = (performance.now() - t0).toFixed(2);
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(paint);

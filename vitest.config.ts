@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+// No test registers Halvik with the desktop of the machine it runs on.
+process.env.HALVIK_NO_REGISTER = "1";
+
 export default defineConfig({
   test: {
     projects: [

@@ -49,7 +49,7 @@ interface HalvikRun {
 async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRun> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [BIN], {
-    env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_TRACE_STARTUP: "1", HALVIK_HEADLESS: headless ? "1" : "0" },
+    env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_NO_REGISTER: "1", HALVIK_TRACE_STARTUP: "1", HALVIK_HEADLESS: headless ? "1" : "0" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stderr = "";

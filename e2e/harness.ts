@@ -83,7 +83,8 @@ export async function startHalvik(options: StartHalvikOptions = {}): Promise<Hal
   const output: string[] = [];
   const errors: string[] = [];
   const pageErrors: string[] = [];
-  const env = { ...process.env, ...options.env, HALVIK_USER_DATA: userData };
+  // Tests never register Halvik with the desktop of the machine they run on.
+  const env = { ...process.env, HALVIK_NO_REGISTER: "1", ...options.env, HALVIK_USER_DATA: userData };
   const verbose = process.env.HALVIK_E2E_VERBOSE === "1";
 
   const service = await startService({

@@ -5,6 +5,7 @@ import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Protocol } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -22,7 +23,7 @@ interface Run {
 function halvik(userData: string, args: string[], options: { cwd?: string; env?: Record<string, string> } = {}) {
   const child = spawn(process.execPath, [BIN, ...args], {
     cwd: options.cwd ?? tmpdir(),
-    env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_HEADLESS: "1", ...options.env },
+    env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_HEADLESS: "1", HALVIK_NO_REGISTER: "1", ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";
@@ -41,6 +42,37 @@ async function lineOf(run: ReturnType<typeof halvik>, pattern: RegExp): Promise<
     if (run.child.exitCode !== null && !pattern.test(run.stdout())) throw new Error(`halvik ended without printing ${pattern}`);
   }
 }
+
+describe.skipIf(process.platform !== "linux")("registering for .halvik files", () => {
+  it("happens once on the first start, beside it; --unregister and --register do it by hand", async () => {
+    const base = await mkdtemp(join(tmpdir(), "halvik-xdg-"));
+    try {
+      const env = { HALVIK_NO_REGISTER: "", XDG_DATA_HOME: join(base, "data"), XDG_CONFIG_HOME: join(base, "config") };
+      const userData = join(base, "user");
+      const entry = join(base, "data", "applications", "halvik.desktop");
+      const first = halvik(userData, ["--no-window"], { env });
+      await lineOf(first, /Halvik is running at \S+/);
+      await expect.poll(() => existsSync(join(userData, "registered.json")), { timeout: 20_000 }).toBe(true);
+      expect(existsSync(entry)).toBe(true);
+      first.child.kill("SIGTERM");
+      expect((await first.done).stderr).toBe("");
+
+      const off = await halvik(userData, ["--unregister"], { env }).done;
+      expect(off).toMatchObject({ code: 0, stdout: "Halvik no longer opens .halvik files for this user.\n" });
+      expect(existsSync(entry)).toBe(false);
+      // A later start does not register again.
+      const second = halvik(userData, ["--no-window"], { env });
+      await lineOf(second, /Halvik is running at \S+/);
+      second.child.kill("SIGTERM");
+      await second.done;
+      expect(existsSync(entry)).toBe(false);
+      const on = await halvik(userData, ["--register"], { env }).done;
+      expect(on).toMatchObject({ code: 0, stdout: `Halvik now opens .halvik files for this user (${entry}).\n` });
+    } finally {
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("a second start while Halvik runs", () => {
   let h: Halvik;

@@ -20,7 +20,7 @@ let files: string;
 beforeAll(async () => {
   h = await startHalvik({ maxMessageBytes: MAX_MESSAGE });
   const cookies = await h.page.browserContext().cookies();
-  const own = cookies.find((c) => c.name.startsWith("halvik_"));
+  const own = cookies.find((c) => c.name.startsWith("__Host-halvik_"));
   if (!own) throw new Error("The window has no secret cookie.");
   cookie = `${own.name}=${own.value}`;
   host = new URL(h.origin).host;
@@ -114,9 +114,9 @@ describe("access to the local server", () => {
     expect(policy).toContain(`connect-src 'self' ws://${host}`);
   });
 
-  it("gave the window an HttpOnly, SameSite=Strict cookie for the start address, which works only once", async () => {
+  it("gave the window a Secure, HttpOnly, SameSite=Strict cookie; the printed address works no more", async () => {
     const cookies = await h.page.browserContext().cookies();
-    expect(cookies.find((c) => c.name.startsWith("halvik_"))).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/" });
+    expect(cookies.find((c) => c.name.startsWith("__Host-halvik_"))).toMatchObject({ secure: true, httpOnly: true, sameSite: "Strict", path: "/" });
     const ticket = new URL(h.url).searchParams.get("token")!;
     expect(cookie.endsWith(`=${ticket}`)).toBe(false);
     const res = await get(`/?token=${ticket}`, { Host: host });

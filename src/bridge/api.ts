@@ -118,11 +118,10 @@ export interface ImagesOps {
 /** The file types of map data; a saved file's extension names its type. */
 export type MapDataFormat = "geojson" | "kml" | "csv";
 
-/** Map data in each file type, as UTF-8; the user's choice of name decides which is written. */
-export type MapDataFiles = Readonly<Record<MapDataFormat, Uint8Array>>;
-
-/** Where map data was saved, and as which type. */
-export interface SavedMapData {
+/** Where the user chose to save map data: the type is the chosen name's extension. */
+export interface MapDataTarget {
+  /** Names this choice for the one write that follows it. */
+  readonly token: string;
   readonly path: string;
   readonly format: MapDataFormat;
 }
@@ -134,8 +133,10 @@ export interface ExportsOps {
   remove(relFile: string): Promise<void>;
   /** The saved file's absolute path, or null when the user cancels. */
   savePdf(suggestedName: string, bytes: Uint8Array): Promise<string | null>;
-  /** Asks where to save map data and writes the file type the chosen name ends in; null when cancelled. */
-  saveMapData(suggestedName: string, files: MapDataFiles): Promise<SavedMapData | null>;
+  /** Asks where to save map data, offering its three types; null when the user cancels. */
+  chooseMapDataFile(suggestedName: string): Promise<MapDataTarget | null>;
+  /** Writes the file of a choice, once: its pieces in order, as UTF-8. */
+  writeMapDataFile(token: string, pieces: readonly Uint8Array[]): Promise<void>;
   /** Opens only PDFs saved in this run; does nothing otherwise. */
   openPath(path: string): Promise<void>;
 }
@@ -171,6 +172,11 @@ export interface HalvikBridge extends BridgeOps {
   onOpenProjectPath(listener: (path: string) => void): () => void;
   /** Runs the action for every flush request, then answers flush done (also on failure). */
   onFlushRequest(action: () => unknown): void;
+  /**
+   * Told once, with words for the user, when the service can no longer be reached (it quit or
+   * crashed); at once when that has already happened. Absent in stand-in bridges.
+   */
+  onGone?(listener: (message: string) => void): () => void;
   /** The page's own menu drawing and shortcuts; absent in stand-in bridges. */
   readonly menu?: HalvikMenuChannel;
 }

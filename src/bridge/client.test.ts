@@ -119,8 +119,23 @@ describe("bridge client", () => {
     socket.open();
     const pending = bridge.prefs.all();
     socket.drop();
-    await expect(pending).rejects.toThrow(/connection to Halvik’s service was lost/);
-    await expect(bridge.prefs.all()).rejects.toThrow(/connection to Halvik’s service was lost/);
+    await expect(pending).rejects.toThrow(/^Halvik has stopped/);
+    await expect(bridge.prefs.all()).rejects.toThrow(/^Halvik has stopped/);
+  });
+
+  it("tells the page once when the service is gone, and a late listener at once", async () => {
+    const { socket, bridge } = setup();
+    socket.open();
+    const early: string[] = [];
+    bridge.onGone!((m) => early.push(m));
+    expect(early).toEqual([]);
+    socket.drop();
+    socket.drop();
+    expect(early).toEqual([expect.stringMatching(/^Halvik has stopped/)]);
+    const late: string[] = [];
+    bridge.onGone!((m) => late.push(m));
+    await tick();
+    expect(late).toEqual(early);
   });
 
   it("gives no path for something that is not a File", async () => {

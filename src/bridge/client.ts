@@ -25,7 +25,8 @@ export interface BridgeClientOptions {
   readonly createSocket?: (url: string) => WebSocket;
 }
 
-const LOST = "The connection to Halvik’s service was lost. Close this window and start Halvik again.";
+/** What a request, and the page, says once the service cannot be reached. */
+export const LOST = "Halvik has stopped, so this window can no longer open or save anything. Work saved before is kept. Close this window and start Halvik again.";
 
 function meta(name: string): string | null {
   if (typeof document === "undefined") return null;
@@ -95,6 +96,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
   const menuListeners = listeners<[MenuCommandId]>();
   const pathListeners = listeners<[string]>();
   const popupListeners = listeners<[number, number]>();
+  const goneListeners = listeners<[string]>();
   const flushActions: (() => unknown)[] = [];
   let pathBacklog: string[] = [];
 
@@ -104,6 +106,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     queued.length = 0;
     for (const p of pending.values()) p.reject(new Error(reason));
     pending.clear();
+    goneListeners.emit(reason);
   }
 
   function transmit(frame: string | Uint8Array<ArrayBuffer> | Blob): void {
@@ -246,6 +249,13 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     },
     onFlushRequest(action) {
       flushActions.push(action);
+    },
+    onGone(listener) {
+      if (dead) {
+        const reason = dead;
+        queueMicrotask(() => listener(reason));
+      }
+      return goneListeners.add(listener);
     },
     menu,
   };

@@ -93,6 +93,30 @@ describe("bridge host", () => {
     expect(called).toBe(1);
   });
 
+  it("limits text frames apart from binary ones, refusing either unread, and keeps serving", async () => {
+    const written: number[] = [];
+    const host = createBridgeHost<FakePeer>({
+      handlers: { exports: { write: async (_rel: string, bytes: Uint8Array) => void written.push(bytes.byteLength) } },
+      maxMessageBytes: 8192,
+      maxTextMessageBytes: 1024,
+    });
+    const peer = new FakePeer();
+    const text = (id: number, fill: number) => new TextEncoder().encode(req(id, "exports.write", "exports/a.jpg", "x".repeat(fill)) as string);
+    const binary = req(3, "exports.write", "exports/a.jpg", new Uint8Array(4096)) as Uint8Array;
+    host.receiveBytes(peer, text(1, 2000), false);
+    host.receiveBytes(peer, new Uint8Array([0x7b, 0xff, 0x7d]), false);
+    host.receiveBytes(peer, binary, true);
+    host.receiveBytes(peer, req(4, "exports.write", "exports/b.jpg", new Uint8Array(9000)) as Uint8Array, true);
+    await host.idle();
+    expect(peer.messages()).toEqual([
+      { type: "failure", id: 1, message: expect.stringMatching(/^That request is too large for Halvik \(0\.0 MB; the most is 0\.0 MB\)\.$/) },
+      { type: "failure", id: null, message: "Malformed bridge message: The message is not UTF-8 text." },
+      { type: "failure", id: 4, message: expect.stringMatching(/^That request is too large for Halvik/) },
+      { type: "result", id: 3 },
+    ]);
+    expect(written).toEqual([4096]);
+  });
+
   it("passes a handler's failure on as its message", async () => {
     const host = createBridgeHost<FakePeer>({
       handlers: {

@@ -5,6 +5,7 @@ import {
   BRIDGE_OPERATIONS,
   BridgeProtocolError,
   MAX_MESSAGE_BYTES,
+  MAX_TEXT_MESSAGE_BYTES,
   WINDOW_OPERATIONS,
   decodeFrame,
   encodeMessage,
@@ -31,6 +32,8 @@ export interface BridgeHostOptions<P extends BridgePeer> {
   readonly window?: WindowHandlers<P>;
   /** Requests larger than this are answered with a failure unread. */
   readonly maxMessageBytes?: number;
+  /** Text requests larger than this too; by default MAX_TEXT_MESSAGE_BYTES or the above, whichever is less. */
+  readonly maxTextMessageBytes?: number;
   /** Puts a handler's failure in words for the user; by default its own message. */
   readonly describeError?: (err: unknown) => string;
   /** Told about frames that are not bridge messages (the service logs them). */
@@ -40,6 +43,11 @@ export interface BridgeHostOptions<P extends BridgePeer> {
 export interface BridgeHost<P extends BridgePeer> {
   /** Handles one frame from a page; never throws. */
   receive(peer: P, frame: string | Uint8Array): void;
+  /**
+   * Handles one frame as it came off the socket, a text frame still as its UTF-8 bytes: one too
+   * large is refused before it becomes a string (which could be longer than any string can be).
+   */
+  receiveBytes(peer: P, data: Uint8Array, isBinary: boolean): void;
   /** Sends a push message; a page that has gone away is skipped. */
   push(peer: P, message: ServiceMessage): void;
   /** Number of requests still being answered. */
@@ -72,6 +80,8 @@ export function mergeHandlers(...sources: readonly ServiceHandlers[]): ServiceHa
   return merged as ServiceHandlers;
 }
 
+const textDecoder = new TextDecoder("utf-8", { fatal: true });
+
 function megabytes(n: number): string {
   return `${(n / (1024 * 1024)).toFixed(1)} MB`;
 }
@@ -84,6 +94,7 @@ function messageOf(err: unknown): string {
 
 export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOptions<P>): BridgeHost<P> {
   const max = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const maxText = options.maxTextMessageBytes ?? Math.min(MAX_TEXT_MESSAGE_BYTES, max);
   const handlers = options.handlers as Record<string, Record<string, Fn> | undefined>;
   const windowHandlers = (options.window ?? {}) as Record<string, ((peer: P, ...args: unknown[]) => unknown) | undefined>;
   const describe = options.describeError ?? messageOf;
@@ -135,47 +146,75 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
     }
   }
 
-  return {
-    receive(peer, frame) {
-      const size = frameSize(frame);
-      if (size > max) {
-        const id = peekRequestId(frame);
-        fail(peer, id, `That request is too large for Halvik (${megabytes(size)}; the most is ${megabytes(max)}).`);
-        options.onBadFrame?.(peer, `oversized message of ${size} bytes`);
-        return;
-      }
-      let message: unknown;
+  function tooLarge(peer: P, id: number | null, size: number, limit: number): void {
+    fail(peer, id, `That request is too large for Halvik (${megabytes(size)}; the most is ${megabytes(limit)}).`);
+    options.onBadFrame?.(peer, `oversized message of ${size} bytes`);
+  }
+
+  function receive(peer: P, frame: string | Uint8Array, size: number): void {
+    const limit = typeof frame === "string" ? maxText : max;
+    if (size > limit) {
+      tooLarge(peer, peekRequestId(frame), size, limit);
+      return;
+    }
+    handle(peer, frame);
+  }
+
+  function handle(peer: P, frame: string | Uint8Array): void {
+    let message: unknown;
+    try {
+      message = decodeFrame(frame);
+    } catch (err) {
+      const reason = err instanceof BridgeProtocolError ? err.message : "The message could not be read.";
+      fail(peer, peekRequestId(frame), `Malformed bridge message: ${reason}`);
+      options.onBadFrame?.(peer, reason);
+      return;
+    }
+    if (!isRequest(message)) {
+      const id = typeof message === "object" && message !== null && isId((message as { id?: unknown }).id) ? (message as { id: number }).id : null;
+      fail(peer, id, "Malformed bridge message: not a request.");
+      options.onBadFrame?.(peer, "not a request");
+      return;
+    }
+    const { id, op, args } = message;
+    const target = resolveOp(op);
+    if ("error" in target) {
+      fail(peer, id, target.error);
+      return;
+    }
+    inFlight++;
+    void (async () => {
       try {
-        message = decodeFrame(frame);
+        const value = await target.run(peer, args);
+        send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
       } catch (err) {
-        const reason = err instanceof BridgeProtocolError ? err.message : "The message could not be read.";
-        fail(peer, peekRequestId(frame), `Malformed bridge message: ${reason}`);
-        options.onBadFrame?.(peer, reason);
+        fail(peer, id, describe(err));
+      } finally {
+        settle();
+      }
+    })();
+  }
+
+  return {
+    receive: (peer, frame) => receive(peer, frame, frameSize(frame)),
+    receiveBytes(peer, data, isBinary) {
+      if (isBinary) {
+        receive(peer, data, data.byteLength);
         return;
       }
-      if (!isRequest(message)) {
-        const id = typeof message === "object" && message !== null && isId((message as { id?: unknown }).id) ? (message as { id: number }).id : null;
-        fail(peer, id, "Malformed bridge message: not a request.");
-        options.onBadFrame?.(peer, "not a request");
+      if (data.byteLength > maxText) {
+        tooLarge(peer, peekRequestId(data, false), data.byteLength, maxText);
         return;
       }
-      const { id, op, args } = message;
-      const target = resolveOp(op);
-      if ("error" in target) {
-        fail(peer, id, target.error);
+      let text: string;
+      try {
+        text = textDecoder.decode(data);
+      } catch {
+        fail(peer, peekRequestId(data, false), "Malformed bridge message: The message is not UTF-8 text.");
+        options.onBadFrame?.(peer, "text that is not UTF-8");
         return;
       }
-      inFlight++;
-      void (async () => {
-        try {
-          const value = await target.run(peer, args);
-          send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
-        } catch (err) {
-          fail(peer, id, describe(err));
-        } finally {
-          settle();
-        }
-      })();
+      handle(peer, text);
     },
     push: send,
     pending: () => inFlight,

@@ -2,6 +2,7 @@
 // frame. A message with byte arrays is one binary frame: a 4-byte big-endian header length, the
 // header JSON `{ m: message, b: [[path, length], ...] }` with each byte array left as null at its
 // path, then the byte arrays back to back. Byte arrays never travel as base64.
+import { MAX_PROJECT_FILE_BYTES } from "../document";
 import type { BridgeGroup, BridgeOps } from "./api";
 import type { MenuCommandId } from "./menu";
 
@@ -11,11 +12,17 @@ export const BRIDGE_PATH = "/bridge";
 /** The largest message either side sends or accepts, in bytes (a long report's PDF fits). */
 export const MAX_MESSAGE_BYTES = 768 * 1024 * 1024;
 
+/**
+ * The largest text message the service accepts: a save of the largest document a project file
+ * may hold, with room for the request around it. Byte arrays travel in binary messages.
+ */
+export const MAX_TEXT_MESSAGE_BYTES = MAX_PROJECT_FILE_BYTES + 1024 * 1024;
+
 /** Every operation of each group, as the host dispatches them. */
 export const BRIDGE_OPERATIONS = {
   project: ["create", "open", "save", "close", "recent", "removeRecent", "defaultParentDir", "chooseParentDir", "relink", "reveal"],
   images: ["scan", "pick", "pickOverview", "setOverview"],
-  exports: ["write", "read", "remove", "savePdf", "saveMapData", "openPath"],
+  exports: ["write", "read", "remove", "savePdf", "chooseMapDataFile", "writeMapDataFile", "openPath"],
   prefs: ["all", "set"],
 } as const satisfies { readonly [G in BridgeGroup]: readonly (keyof BridgeOps[G])[] };
 
@@ -203,9 +210,11 @@ export function decodeFrame(frame: string | Uint8Array): unknown {
 }
 
 /** The id of a request frame read from its first bytes only, for answering one too large to read. */
-export function peekRequestId(frame: string | Uint8Array): number | null {
+export function peekRequestId(frame: string | Uint8Array, isBinary = typeof frame !== "string"): number | null {
   const head =
-    typeof frame === "string" ? frame.slice(0, 120) : lenientDecoder.decode(frame.subarray(4, Math.min(frame.byteLength, 124)));
+    typeof frame === "string"
+      ? frame.slice(0, 120)
+      : lenientDecoder.decode(isBinary ? frame.subarray(4, Math.min(frame.byteLength, 124)) : frame.subarray(0, 120));
   const m = /^\{(?:"m":\{)?"type":"request","id":(\d{1,15})[,}]/.exec(head);
   return m ? Number(m[1]) : null;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createDialogs, withFilterExtension } from "./dialogs";
+import { anotherFolderTitle, createDialogs, openInvocation, withFilterExtension } from "./dialogs";
 
 let dir: string;
 beforeEach(async () => {
@@ -77,5 +78,56 @@ describe("zenity dialogs", () => {
   ])("withFilterExtension(%j) among several types is %j", (path, expected) => {
     const filters = [{ name: "GeoJSON", extensions: ["geojson"] }, { name: "KML", extensions: ["kml"] }, { name: "CSV", extensions: ["csv"] }];
     expect(withFilterExtension(path, filters)).toBe(expected);
+  });
+});
+
+describe("choosing several folders", () => {
+  const several = { title: "Choose photo folders", directories: true, multiple: true, defaultPath: "/start" } as const;
+
+  it.each([
+    ["zenity", false, ["--file-selection", "--title=Choose photo folders", "--directory", "--multiple", "--separator=\n", "--filename=/start/"]],
+    ["kdialog", true, ["--title", "Choose photo folders", "--getexistingdirectory", "/start"]],
+  ] as const)("%s: one dialog per folder %s, arguments %j", (platform, oneByOne, args) => {
+    const inv = openInvocation(platform, several);
+    expect(inv.oneFolderPerDialog).toBe(oneByOne);
+    expect(inv.args).toEqual(args);
+  });
+
+  it("macOS allows multiple selections of folders", () => {
+    const inv = openInvocation("darwin", several);
+    expect(inv.args.slice(2)).toEqual(["folders", "Choose photo folders", "/start"]);
+    expect(inv.args[1]).toMatch(/theKind is "folders"[\s\S]*choose folder [^\n]*multiple selections allowed true/);
+  });
+
+  it("Windows asks folder after folder with the one-folder dialog", () => {
+    const inv = openInvocation("win32", several);
+    expect(inv.oneFolderPerDialog).toBe(true);
+    expect(inv.env).toMatchObject({ HALVIK_DLG_KIND: "folder", HALVIK_DLG_TITLE: "Choose photo folders" });
+  });
+
+  it("asks again until Cancel, keeping each folder once", async () => {
+    // A stand-in kdialog that gives the next answer of a list per run, then cancels.
+    const answers = ["/p/north", "/p/south", "/p/north"];
+    for (const [i, a] of answers.entries()) await writeFile(join(dir, `answer-${i}`), `${a}\n`);
+    const script = `#!/bin/sh
+n=$(cat '${dir}/count' 2>/dev/null || echo 0)
+echo $((n + 1)) > '${dir}/count'
+printf '%s\\0' "$2" >> '${dir}/titles'
+[ -f '${dir}/answer-'$n ] || exit 1
+cat '${dir}/answer-'$n
+`;
+    await writeFile(join(dir, "kdialog"), script);
+    await chmod(join(dir, "kdialog"), 0o755);
+    // The system's own programs, but no zenity, so kdialog is the one found.
+    const dialogs = createDialogs({ PATH: `${dir}:/usr/bin:/bin`.split(":").filter((d) => d === dir || !existsSync(join(d, "zenity"))).join(":") }, "linux");
+    expect(await dialogs.open(several)).toEqual(["/p/north", "/p/south"]);
+    const titles = (await readFile(join(dir, "titles"), "utf8")).split("\0").slice(0, -1);
+    expect(titles).toEqual(["Choose photo folders", ...Array(3).fill(anotherFolderTitle("Choose photo folders"))]);
+  });
+
+  it("gives null when the first folder dialog is cancelled", async () => {
+    await writeFile(join(dir, "kdialog"), "#!/bin/sh\nexit 1\n");
+    await chmod(join(dir, "kdialog"), 0o755);
+    expect(await createDialogs({ PATH: dir }, "linux").open(several)).toBeNull();
   });
 });

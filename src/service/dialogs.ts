@@ -5,6 +5,7 @@ import { accessSync, constants } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { delimiter, extname, join } from "node:path";
 import type { Dialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from "./context";
+import { userMessage } from "./userMessage";
 
 type Answer = string | string[] | null;
 
@@ -72,7 +73,14 @@ interface Backend {
   save(options: SaveDialogOptions): Invocation;
   /** Whether a failed run means the user cancelled. */
   cancelled(code: number | null, stderr: string): boolean;
+  /** Its folder dialog takes one folder, so several are chosen one dialog after another. */
+  readonly oneFolderPerDialog?: boolean;
 }
+
+/** The title of each further dialog when folders are chosen one at a time. */
+export const anotherFolderTitle = (title: string) => `${title} — another one, or Cancel when done`;
+/** Most folders chosen one dialog after another. */
+const MAX_FOLDER_DIALOGS = 50;
 
 function nativeDialogs(env: NodeJS.ProcessEnv, backend: Backend): Dialogs {
   const run = async (inv: Invocation): Promise<string[] | null> => {
@@ -81,8 +89,18 @@ function nativeDialogs(env: NodeJS.ProcessEnv, backend: Backend): Dialogs {
     const lines = out.split(/\r?\n/).filter((l) => l !== "");
     return lines.length > 0 ? lines : null;
   };
+  const oneByOne = async (options: OpenDialogOptions): Promise<string[] | null> => {
+    const chosen: string[] = [];
+    while (chosen.length < MAX_FOLDER_DIALOGS) {
+      const title = chosen.length === 0 ? options.title : anotherFolderTitle(options.title);
+      const picked = await run(backend.open({ ...options, title, multiple: false }));
+      if (!picked) break;
+      if (!chosen.includes(picked[0])) chosen.push(picked[0]);
+    }
+    return chosen.length > 0 ? chosen : null;
+  };
   return {
-    open: (options) => run(backend.open(options)),
+    open: (options) => (options.directories && options.multiple && backend.oneFolderPerDialog ? oneByOne(options) : run(backend.open(options))),
     async save(options) {
       const chosen = await run(backend.save(options));
       return chosen ? withFilterExtension(chosen[0], options.filters) : null;
@@ -100,7 +118,7 @@ function runHelper(inv: Invocation, env: NodeJS.ProcessEnv, backend: Backend): P
         if (!err) return resolve(stdout);
         const code = typeof err.code === "number" ? err.code : null;
         if (code !== null && backend.cancelled(code, stderr)) return resolve(null);
-        reject(new Error(`The file dialog could not be shown: ${stderr.trim() || err.message}`));
+        reject(new Error(`The file dialog could not be shown. ${stderr.trim() || userMessage(err)}`));
       },
     );
   });
@@ -159,6 +177,7 @@ const kdialogBackend: Backend = {
   },
   save: (o) => ({ command: "kdialog", args: ["--title", o.title, "--getsavefilename", o.defaultPath || ".", kdialogFilter(o.filters)] }),
   cancelled: (code) => code === 1,
+  oneFolderPerDialog: true,
 };
 
 // The script receives its values as the run handler's arguments; the first one is always a
@@ -177,6 +196,13 @@ on run argv
   set theStart to item 3 of argv
   if theKind is "folder" then
     return POSIX path of (choose folder with prompt thePrompt default location startFolder(theStart))
+  end if
+  if theKind is "folders" then
+    set out to ""
+    repeat with f in (choose folder with prompt thePrompt default location startFolder(theStart) multiple selections allowed true)
+      set out to out & POSIX path of f & linefeed
+    end repeat
+    return out
   end if
   if theKind is "save" then
     set theName to item 4 of argv
@@ -200,7 +226,7 @@ end run`;
 
 const macBackend: Backend = {
   open(o) {
-    const kind = o.directories ? "folder" : o.multiple ? "files" : "file";
+    const kind = o.directories ? (o.multiple ? "folders" : "folder") : o.multiple ? "files" : "file";
     const types = o.directories ? [] : (o.filters ?? []).flatMap((f) => f.extensions);
     return { command: "osascript", args: ["-e", MAC_SCRIPT, kind, o.title, o.defaultPath ?? "", ...types] };
   },
@@ -260,9 +286,17 @@ function powershell(kind: string, title: string, start: string | undefined, filt
   };
 }
 
+/** The helper program each platform's open dialog runs (for tests). */
+export function openInvocation(platform: "darwin" | "win32" | "zenity" | "kdialog", options: OpenDialogOptions): Invocation & { readonly oneFolderPerDialog: boolean } {
+  const backend = { darwin: macBackend, win32: windowsBackend, zenity: zenityBackend, kdialog: kdialogBackend }[platform];
+  return { ...backend.open(options), oneFolderPerDialog: backend.oneFolderPerDialog ?? false };
+}
+
 const windowsBackend: Backend = {
   open: (o) => powershell(o.directories ? "folder" : o.multiple ? "files" : "file", o.title, o.defaultPath, o.directories ? [] : o.filters),
   save: (o) => powershell("save", o.title, o.defaultPath, o.filters),
   // Cancel prints nothing and succeeds; any failure is a real one.
   cancelled: () => false,
+  // The Windows Forms folder dialog takes one folder.
+  oneFolderPerDialog: true,
 };

@@ -1,5 +1,9 @@
 import { createRequire } from "node:module";
+import { homedir } from "node:os";
+import { fileURLToPath } from "node:url";
 import { USAGE, parseArgs } from "./app/args";
+import { ensureDir, userDataDir } from "./app/paths";
+import { registerHalvik, registerOnFirstStart, type RegisterContext } from "./app/register";
 import { StartError, startService } from "./app/service";
 
 function version(): string {
@@ -8,6 +12,19 @@ function version(): string {
   } catch {
     return "unknown";
   }
+}
+
+async function registerContext(): Promise<RegisterContext> {
+  const dataDir = userDataDir(process.env);
+  await ensureDir(dataDir).catch(() => undefined);
+  return {
+    platform: process.platform,
+    env: process.env,
+    home: homedir(),
+    dataDir,
+    // The built service sits in dist/service; the start script in bin.
+    launcher: { node: process.execPath, script: fileURLToPath(new URL("../../bin/halvik.js", import.meta.url)) },
+  };
 }
 
 /** Entry point of the project service: runs Halvik until its window closes or it is asked to quit. */
@@ -21,6 +38,12 @@ export async function main(argv: readonly string[]): Promise<void> {
     console.log(`Halvik ${version()}`);
     return;
   }
+  if (args.register) {
+    const c = await registerContext();
+    const result = await registerHalvik(args.register, c);
+    for (const line of result.lines) (result.ok ? console.log : console.error)(line);
+    process.exit(result.ok ? 0 : 1);
+  }
   let service;
   try {
     service = await startService({ argv });
@@ -30,6 +53,10 @@ export async function main(argv: readonly string[]): Promise<void> {
   }
   // Handed over to the Halvik already running.
   if (!service) process.exit(0);
+  // Beside the window's start; whatever happens, Halvik goes on.
+  registerContext()
+    .then((c) => registerOnFirstStart(c, (line) => console.error(line)))
+    .catch((err: Error) => console.error(`Halvik could not register itself for .halvik files: ${err.message}`));
 
   let signals = 0;
   const onSignal = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { REFUSED, checkAccess, contentPolicy, cookieValue, createAccess, secretCookie, startUrl } from "./access";
+import { REFUSED, checkAccess, contentPolicy, cookieValues, createAccess, secretCookie, startUrl, windowCookie, windowUrl } from "./access";
 
 const access = createAccess(4321, { ticket: "k".repeat(43), token: "s".repeat(43) });
 const cookie = `${access.cookieName}=${access.token}`;
@@ -12,7 +12,12 @@ describe("local server access", () => {
     expect(Buffer.from(fresh.ticket, "base64url")).toHaveLength(32);
     expect(fresh.ticket).not.toBe(fresh.token);
     expect(startUrl(fresh)).toBe(`http://127.0.0.1:80/?token=${fresh.ticket}`);
-    expect(secretCookie(access)).toBe(`halvik_4321=${"s".repeat(43)}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(secretCookie(access)).toBe(`__Host-halvik_4321=${"s".repeat(43)}; Secure; HttpOnly; SameSite=Strict; Path=/`);
+  });
+
+  it("starts the window at an address with no secret and gives it the same cookie over its pipe", () => {
+    expect(windowUrl(access)).toBe("http://127.0.0.1:4321/");
+    expect(windowCookie(access)).toEqual({ name: "__Host-halvik_4321", value: access.token, url: "http://127.0.0.1:4321/", path: "/", secure: true, httpOnly: true, sameSite: "Strict" });
   });
 
   it.each([
@@ -24,7 +29,10 @@ describe("local server access", () => {
     ["no secret", { host: ok.host }, {}, REFUSED.secret],
     ["a wrong secret", { host: ok.host, cookie: `${access.cookieName}=${"t".repeat(43)}` }, {}, REFUSED.secret],
     ["a wrong ticket in the address", { host: ok.host }, { ticket: "nope" }, REFUSED.secret],
-    ["another run's cookie", { host: ok.host, cookie: `halvik_9999=${access.token}` }, {}, REFUSED.secret],
+    ["another run's cookie", { host: ok.host, cookie: `__Host-halvik_9999=${access.token}` }, {}, REFUSED.secret],
+    ["the secret under the name without its prefix", { host: ok.host, cookie: `halvik_4321=${access.token}` }, {}, REFUSED.secret],
+    ["a planted cookie of our name sent first", { host: ok.host, cookie: `${access.cookieName}=planted; ${cookie}` }, {}, true],
+    ["only planted cookies of our name", { host: ok.host, cookie: `${access.cookieName}=planted; ${access.cookieName}=` }, {}, REFUSED.secret],
     ["a foreign Host", { ...ok, host: "evil.example:4321" }, {}, REFUSED.host],
     ["localhost as Host", { ...ok, host: "localhost:4321" }, {}, REFUSED.host],
     ["another port as Host", { ...ok, host: "127.0.0.1:80" }, {}, REFUSED.host],
@@ -53,10 +61,10 @@ describe("local server access", () => {
     expect(checkAccess(reusable, { host: reusable.host }, { ticket: reusable.ticket }).ok).toBe(true);
   });
 
-  it("reads one cookie among several", () => {
-    expect(cookieValue("a=1; halvik_4321=xyz; b=2", "halvik_4321")).toBe("xyz");
-    expect(cookieValue("a=1", "halvik_4321")).toBeNull();
-    expect(cookieValue(undefined, "x")).toBeNull();
+  it("reads every cookie of one name among several", () => {
+    expect(cookieValues("a=1; __Host-h_1=xyz; b=2; __Host-h_1=abc", "__Host-h_1")).toEqual(["xyz", "abc"]);
+    expect(cookieValues("a=1", "__Host-h_1")).toEqual([]);
+    expect(cookieValues(undefined, "x")).toEqual([]);
   });
 
   it("lets the page reach only its own server", () => {

@@ -4,8 +4,9 @@ import type { IncomingHttpHeaders } from "node:http";
 
 export interface Access {
   /**
-   * The secret in the start address, 256 random bits. A browser started with it has it on its
-   * command line, where other users of the computer can read it, so there it works only once.
+   * The secret in the start address printed without a window, 256 random bits. The window never
+   * gets it: it is given the cookie over its DevTools pipe. Handed to another browser on a command
+   * line (where other users of the computer can read it), it works only once.
    */
   readonly ticket: string;
   /** Whether the ticket is spent by its first use (the window's start address). */
@@ -14,7 +15,11 @@ export interface Access {
   ticketUsed: boolean;
   /** The run's secret in the cookie, 256 random bits, never on a command line. */
   readonly token: string;
-  /** Name of the cookie that carries it; the port keeps two runs' cookies apart. */
+  /**
+   * Name of the cookie that carries it; the port keeps two runs' cookies apart. The `__Host-`
+   * prefix stops a page on another local port from planting one of this name for some sub-path,
+   * which the browser would send ahead of ours.
+   */
   readonly cookieName: string;
   /** "127.0.0.1:<port>", the only Host accepted. */
   readonly host: string;
@@ -33,7 +38,7 @@ export function createAccess(port: number, options: { oneTimeTicket?: boolean; t
     oneTimeTicket: options.oneTimeTicket ?? false,
     ticketUsed: false,
     token: options.token ?? secret(),
-    cookieName: `halvik_${port}`,
+    cookieName: `__Host-halvik_${port}`,
     host,
     origin: `http://${host}`,
   };
@@ -50,19 +55,39 @@ export function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** The Set-Cookie value that gives the page the secret. */
-export function secretCookie(access: Access): string {
-  return `${access.cookieName}=${access.token}; HttpOnly; SameSite=Strict; Path=/`;
+/** The address the window is started with: nothing secret in it. */
+export function windowUrl(access: Access): string {
+  return `${access.origin}/`;
 }
 
-export function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
+/** The Set-Cookie value that gives the page the secret. */
+export function secretCookie(access: Access): string {
+  return `${access.cookieName}=${access.token}; Secure; HttpOnly; SameSite=Strict; Path=/`;
+}
+
+/** The same cookie as the DevTools protocol sets it in the window before its first load. */
+export function windowCookie(access: Access): {
+  name: string;
+  value: string;
+  url: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  sameSite: "Strict";
+} {
+  return { name: access.cookieName, value: access.token, url: windowUrl(access), path: "/", secure: true, httpOnly: true, sameSite: "Strict" };
+}
+
+/** Every value of the cookies of that name, in the order sent. */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
   for (const part of header.split(";")) {
     const eq = part.indexOf("=");
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return null;
+  return values;
 }
 
 export type Verdict = { readonly ok: true; readonly byTicket: boolean } | { readonly ok: false; readonly reason: string };
@@ -85,8 +110,8 @@ export function checkAccess(access: Access, headers: IncomingHttpHeaders, option
   if (origin !== undefined ? origin !== access.origin : options.websocket) return { ok: false, reason: REFUSED.origin };
   const fetchSite = headers["sec-fetch-site"];
   if (fetchSite === "cross-site" || fetchSite === "same-site") return { ok: false, reason: REFUSED.origin };
-  const cookie = cookieValue(headers.cookie, access.cookieName);
-  if (cookie && sameSecret(cookie, access.token)) return { ok: true, byTicket: false };
+  // Any of them: a cookie of our name set by some other local page may come first.
+  if (cookieValues(headers.cookie, access.cookieName).some((value) => sameSecret(value, access.token))) return { ok: true, byTicket: false };
   const ticket = options.ticket;
   if (!ticket || !sameSecret(ticket, access.ticket)) return { ok: false, reason: REFUSED.secret };
   if (access.oneTimeTicket && access.ticketUsed) return { ok: false, reason: REFUSED.usedTicket };

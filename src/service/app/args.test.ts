@@ -20,9 +20,12 @@ describe("command line", () => {
       noWindow: true,
       help: false,
       version: false,
+      register: null,
       projectPath: "/w/a.halvik",
       unknown: ["--fast", "-x"],
     });
     expect(parseArgs(["-h"]).help).toBe(true);
+    expect(parseArgs(["--register"]).register).toBe("register");
+    expect(parseArgs(["--unregister"]).register).toBe("unregister");
   });
 });

@@ -9,6 +9,8 @@ export interface StartArgs {
   readonly noWindow: boolean;
   readonly help: boolean;
   readonly version: boolean;
+  /** Register Halvik for .halvik files for this user, or undo that, then stop. */
+  readonly register: "register" | "unregister" | null;
   /** The first project file argument, absolute; null without one. */
   readonly projectPath: string | null;
   /** Options this version does not know; they are ignored with a warning. */
@@ -33,21 +35,27 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
   let noWindow = false;
   let help = false;
   let version = false;
+  let register: StartArgs["register"] = null;
   for (const arg of argv) {
     if (!isOption(arg)) continue;
     if (arg === "--no-window") noWindow = true;
     else if (arg === "--help" || arg === "-h") help = true;
     else if (arg === "--version" || arg === "-v") version = true;
+    else if (arg === "--register") register = "register";
+    else if (arg === "--unregister") register = "unregister";
     // macOS adds a process serial number when the app is opened from the Finder.
     else if (arg.startsWith("-psn_")) continue;
     else unknown.push(arg);
   }
-  return { noWindow, help, version, projectPath: projectPathFrom(argv, cwd), unknown };
+  return { noWindow, help, version, register, projectPath: projectPathFrom(argv, cwd), unknown };
 }
 
 export const USAGE = `Usage: halvik [--no-window] [project.halvik]
+       halvik --register | --unregister
 
   project.halvik  open this project once the window is up
   --no-window     serve the workspace without opening a window; prints its address
+  --register      make Halvik open .halvik files from the file manager (this user only)
+  --unregister    undo --register
   --help          show this text
   --version       show Halvik's version`;

@@ -1,6 +1,6 @@
 // The per-user preferences: a JSON object of text values in the user data folder, read once,
 // then served from memory. A preference that cannot be read or written is ignored.
-import { readFile, rename } from "node:fs/promises";
+import { readFile, rename, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { ServiceHandlers } from "../../bridge";
 import { writeFileAtomic } from "../files";
@@ -58,6 +58,8 @@ export function createPrefsStore(userDataDir: string, warn: Warn = () => {}): Pr
       else map.set(key, value);
       const text = JSON.stringify(Object.fromEntries(map), null, 2);
       try {
+        // A data folder that has gone (a drive unplugged) is not made again for a preference.
+        await stat(userDataDir);
         await writeFileAtomic(file, text);
       } catch (err) {
         warn(`Halvik could not save its preferences (${(err as Error).message}).`);

@@ -1,15 +1,15 @@
 // The local server: the page and its assets, the image routes and the bridge socket, on
 // 127.0.0.1 only, each request checked for our Host, our Origin and the run's secret.
-import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
-import { TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, type Access } from "./access";
+import { REFUSED, TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, windowUrl, type Access } from "./access";
 
 export interface ServerOptions {
   /** Folder of the built page (index.html and assets). */
@@ -29,7 +29,11 @@ export interface LocalServer {
   readonly access: Access;
   /** The start address, with the secret. */
   readonly url: string;
+  /** The address the window starts at, without a secret; it is given the cookie instead. */
+  readonly windowUrl: string;
   readonly port: number;
+  /** Whether the page has been served to a holder of the secret. */
+  pageServed(): boolean;
   /** Stops taking requests and closes the bridge sockets. */
   close(): Promise<void>;
 }
@@ -80,6 +84,23 @@ function refuse(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+// Not following a last link (the real path is opened), and not waiting on a named pipe.
+const ASSET_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+// What the window shows while it waits for its cookie: nothing, in the system's light or dark.
+const WAITING_PAGE = Buffer.from('<!doctype html><html><head><meta name="color-scheme" content="light dark"><title>Halvik</title></head><body></body></html>');
+
+function refuseWaiting(res: ServerResponse): void {
+  res.writeHead(403, {
+    "Content-Type": TYPES[".html"],
+    "Content-Length": WAITING_PAGE.byteLength,
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": "default-src 'none'",
+    ...COMMON_HEADERS,
+  });
+  res.end(WAITING_PAGE);
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const reason = status === 403 ? "Forbidden" : status === 404 ? "Not Found" : "Bad Request";
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
@@ -94,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     throw new PageMissingError(`Halvik’s page is missing from ${pageDir}. Run \`npm run build\` (or \`npm start\`) first.`);
   }
   const page = Buffer.from(pageHtml(html, options.platform, options.controlled));
+  const realPageDir = await realpath(pageDir);
 
   const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
   // Loaded while the window starts: the page needs the socket only once it runs. The payload
@@ -102,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     ({ WebSocketServer: Server }) => new Server({ noServer: true, maxPayload: maxMessageBytes + 1024 * 1024, perMessageDeflate: false }),
   );
   let access: Access | null = null;
+  let pageServed = false;
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: Error) => {
@@ -124,7 +147,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     const ticket = url.searchParams.get(TOKEN_PARAM);
     const verdict = checkAccess(a, req.headers, { ticket });
     if (!verdict.ok) {
-      refuse(res, 403, verdict.reason);
+      const windowLoad = options.controlled && url.pathname === "/" && req.headers["sec-fetch-dest"] === "document" && ticket === null;
+      if (windowLoad && verdict.reason === REFUSED.secret) refuseWaiting(res);
+      else refuse(res, 403, verdict.reason);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -148,6 +173,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       }
     }
     if (path === "/" || path === "/index.html") {
+      pageServed = true;
       res.writeHead(200, {
         "Content-Type": TYPES[".html"],
         "Content-Length": page.byteLength,
@@ -175,8 +201,17 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       refuse(res, 404, "Not found");
       return;
     }
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) {
+    // A link in the page folder is served only when it leads to a file inside the folder.
+    const real = await realpath(file).catch(() => null);
+    const realRel = real === null ? null : relative(realPageDir, real);
+    if (realRel === null || realRel === "" || realRel.startsWith("..") || isAbsolute(realRel)) {
+      refuse(res, 404, "Not found");
+      return;
+    }
+    const handle = await open(real!, ASSET_FLAGS).catch(() => null);
+    const info = await handle?.stat().catch(() => null);
+    if (!handle || !info?.isFile()) {
+      await handle?.close();
       refuse(res, 404, "Not found");
       return;
     }
@@ -187,12 +222,15 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       ...COMMON_HEADERS,
     });
-    if (req.method === "HEAD") {
+    if (req.method === "HEAD" || info.size === 0) {
+      await handle.close();
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    // The size told is the size sent, even if the file grows meanwhile; the handle closes with it.
+    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
     stream.on("error", () => res.destroy());
+    res.on("close", () => stream.destroy());
     stream.pipe(res);
   }
 
@@ -230,7 +268,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
   return {
     access,
     url: startUrl(access),
+    windowUrl: windowUrl(access),
     port,
+    pageServed: () => pageServed,
     close: async () => {
       const wss = await sockets;
       await new Promise<void>((resolvePromise) => {

@@ -1,6 +1,7 @@
 // Start-up of the project service: the data folder, the single-instance lock, the local server
 // with the bridge, the main window, the pending open paths, the close handshake and the stop.
 import { EventEmitter } from "node:events";
+import { rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,6 +22,7 @@ import { createDialogs } from "../dialogs";
 import { createImageRegistry } from "../registry";
 import { userMessage } from "../userMessage";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
+import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
 import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
@@ -96,6 +98,18 @@ export interface RunningService {
   readonly firstRender: Promise<void>;
 }
 
+/** The page in the data folder that leads the default browser on to the start address. */
+export const START_PAGE = "open-halvik.html";
+
+/** Writes the page afresh, readable by this user alone, never through a link planted there. */
+async function writeStartPage(path: string, url: string): Promise<string> {
+  const href = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${href}"><title>Halvik</title></head><body><a href="${href}">Open Halvik</a></body></html>`;
+  await rm(path, { force: true });
+  await writeFile(path, html, { mode: 0o600, flag: "wx" });
+  return path;
+}
+
 /** A reason not to start, in the user's words. */
 export class StartError extends Error {}
 
@@ -142,7 +156,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   try {
     await ensureDir(dataDir);
   } catch (e) {
-    throw new StartError(`Halvik cannot use its data folder ${dataDir}. ${userMessage(e)}`);
+    throw new StartError(`Halvik cannot use its data folder ${dataDir} (${userMessage(e)})`);
   }
 
   const events = new EventEmitter<ServiceEvents>();
@@ -302,13 +316,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return;
     }
     const peer = new Peer(ws);
-    // Frames that come before the handlers have loaded wait, in order.
-    let waiting: (string | Uint8Array)[] | null = [];
+    // Frames that come before the handlers have loaded wait, in order. Text stays bytes until
+    // the host has checked its size.
+    let waiting: [Uint8Array, boolean][] | null = [];
     ws.on("message", (data, isBinary) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      const frame = isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString("utf8");
-      if (waiting) waiting.push(frame);
-      else host.receive(peer, frame);
+      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      if (waiting) waiting.push([bytes, isBinary]);
+      else host.receiveBytes(peer, bytes, isBinary);
     });
     ws.on("error", () => undefined);
     ws.on("close", () => {
@@ -327,7 +342,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       trace("page connected");
       events.emit("connected", isMain);
       if (isMain) sendPending();
-      for (const frame of waiting!.splice(0)) host.receive(peer, frame);
+      for (const [bytes, isBinary] of waiting!.splice(0)) host.receiveBytes(peer, bytes, isBinary);
       waiting = null;
     });
   }
@@ -361,6 +376,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // Requests in progress finish, so nothing is left half-written.
     if (host) await Promise.race([host.idle(), sleep(DRAIN_MS)]);
     await server.close().catch(() => undefined);
+    await rm(join(dataDir, START_PAGE), { force: true }).catch(() => undefined);
     await lock.release().catch(() => undefined);
     resolveStopped(code);
     return stopped;
@@ -374,7 +390,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   function serveWithoutWindow(openBrowser: boolean): void {
     out(`Halvik is running at ${server.url}`);
-    if (openBrowser) desktop.openExternal(server.url).catch((e: Error) => err(e.message));
+    // The default browser is sent to a page in the data folder that only this user can read,
+    // which leads on to the address: a command line, readable by every user, never carries it.
+    if (openBrowser)
+      writeStartPage(join(dataDir, START_PAGE), server.url)
+        .then((page) => desktop.openPath(page))
+        .catch((e: Error) => err(e.message));
   }
 
   let loadingStarted = false;
@@ -404,7 +425,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         trace("opening the window");
         const opening = openWindow({
           executable,
-          url: server.url,
+          url: server.windowUrl,
+          cookie: windowCookie(server.access),
+          needsLoad: () => !server.pageServed(),
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,
@@ -434,6 +457,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // The browser has been started; the rest loads beside it.
         startLoading();
         appWindow = await opening;
+        // The printed address is only for when the window cannot be used; now it never will be.
+        server.access.ticketUsed = true;
         trace("window under control");
       } catch (e) {
         err(e instanceof BrowserError ? e.message : `Halvik could not open its window (${(e as Error).message}).`);

@@ -3,7 +3,8 @@
 // service when it has closed or the browser has died.
 import type { Browser, CDPSession, ConnectionTransport, Dialog, Page, Target } from "puppeteer-core";
 import { FILE_KEEP } from "../../bridge";
-import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess } from "./browser";
+import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess, type PipeTransport } from "./browser";
+import { keepMinimumSize } from "./windowLimits";
 
 export interface WindowHooks {
   /** The user is closing the window or reloading the page; it goes ahead when this resolves. */
@@ -17,10 +18,25 @@ export interface WindowHooks {
   warn(line: string): void;
 }
 
+/** A cookie as the DevTools protocol sets it. */
+export interface WindowCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly url: string;
+  readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+  readonly sameSite: "Strict";
+}
+
 export interface WindowOptions {
   readonly executable: string;
-  /** The start address (with the secret). */
+  /** The start address; it carries no secret, as it goes on the browser's command line. */
   readonly url: string;
+  /** The cookie with the run's secret, set over the pipe before the page is (re)loaded. */
+  readonly cookie: WindowCookie;
+  /** Whether the page still has to be loaded with the cookie (its first load went without). */
+  readonly needsLoad: () => boolean;
   /** Our server's origin; the only one the window may show. */
   readonly origin: string;
   readonly profileDir: string;
@@ -92,9 +108,11 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   try {
     // The protocol library loads while the browser starts; it attaches once the page is drawn.
     const library = import("puppeteer-core");
+    const pipe = pipeTransport(proc);
+    await Promise.race([giveSecret(pipe, options), failed]);
     await Promise.race([options.controlAfter, failed]);
     const { default: puppeteer } = await Promise.race([library, failed]);
-    const transport = pipeTransport(proc) as unknown as ConnectionTransport;
+    const transport = pipe as unknown as ConnectionTransport;
     const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
     const target = await Promise.race([
       browser.waitForTarget((t) => t.type() === "page" && new URL(t.url() || "about:blank", origin).origin === origin, { timeout: PAGE_WAIT_MS }),
@@ -106,6 +124,57 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   } catch (err) {
     killTree(proc);
     throw err instanceof BrowserError ? err : new BrowserError(`Halvik could not control the browser window (${(err as Error).message}).`);
+  }
+}
+
+/** Far above the ids the protocol client uses once it takes the pipe over. */
+const FIRST_OWN_ID = 1_000_000_000;
+
+/**
+ * Sets the secret cookie in the browser over its pipe, which no other user can reach, then loads
+ * the page with it unless it has loaded already. A few raw protocol calls, before the protocol
+ * client attaches (that would slow the first load down).
+ */
+async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<void> {
+  let nextId = FIRST_OWN_ID;
+  const waiting = new Map<number, { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void }>();
+  pipe.onmessage = (text) => {
+    let m: { id?: unknown; result?: Record<string, unknown>; error?: { message?: string } };
+    try {
+      m = JSON.parse(text) as typeof m;
+    } catch {
+      return;
+    }
+    const waiter = typeof m.id === "number" ? waiting.get(m.id) : undefined;
+    if (!waiter) return;
+    waiting.delete(m.id as number);
+    if (m.error) waiter.reject(new BrowserError(`The browser refused ${String(m.error.message)}.`));
+    else waiter.resolve(m.result ?? {});
+  };
+  const send = (method: string, params: object = {}, sessionId?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      pipe.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
+  try {
+    await send("Storage.setCookies", { cookies: [options.cookie] });
+    const deadline = Date.now() + PAGE_WAIT_MS;
+    for (;;) {
+      if (!options.needsLoad()) return;
+      const { targetInfos } = (await send("Target.getTargets")) as { targetInfos: { type: string; targetId: string }[] };
+      const page = targetInfos.find((t) => t.type === "page");
+      if (page) {
+        const { sessionId } = (await send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as { sessionId: string };
+        await send("Page.navigate", { url: options.url }, sessionId);
+        await send("Target.detachFromTarget", { sessionId });
+        return;
+      }
+      if (Date.now() > deadline) throw new BrowserError("The browser opened no window.");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    pipe.onmessage = undefined;
   }
 }
 
@@ -256,6 +325,7 @@ async function control(p: Parts): Promise<AppWindow> {
   async function windowId(): Promise<number> {
     return Number(await page.windowId());
   }
+  await keepMinimumSize(cdp, browserSession, windowId, hooks.warn);
 
   return {
     page,

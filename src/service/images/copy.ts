@@ -1,7 +1,12 @@
 // Copying photos into the project's photos folder.
 import { constants, type Stats } from "node:fs";
-import { copyFile, mkdir, rename, rm, stat, utimes } from "node:fs/promises";
+import { copyFile, link, lstat, mkdir, rename, rm, utimes } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
+import { openRegular, readAt, resolvesInside, tempNameFor } from "../files";
+import { MAX_IMAGE_BYTES } from "./limits";
+import { imageFormatOf } from "./meta";
+
+export const PHOTOS_OUTSIDE = "The project’s photos folder leads outside the project folder, so no photos were copied into it.";
 
 // Copies under way, by target path in lower case, so two different sources of one name in one
 // scan (or two scans at once) never write the same target; case folded for case-blind disks.
@@ -9,9 +14,9 @@ const inFlight = new Map<string, { readonly size: number; readonly copied: Promi
 
 const MAX_SUFFIX = 100_000;
 
-async function statOrNull(path: string): Promise<Stats | null> {
+async function lstatOrNull(path: string): Promise<Stats | null> {
   try {
-    return await stat(path);
+    return await lstat(path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw err;
@@ -26,18 +31,36 @@ export function numberedName(base: string, n: number): string {
 }
 
 /**
- * Copies a photo into `photosDir` and gives the path of the copy. A file of the same name and
- * size there is taken as the photo copied before. The copy is written under a ".partial" name,
- * given the source's times (they are part of the image token and export fingerprint) and only
- * then renamed, so a failed copy never looks like a photo.
+ * The source's status when it is a regular file of at most `MAX_IMAGE_BYTES` that begins like a
+ * JPEG, PNG or WebP; judged on an open handle before a single byte is copied.
+ */
+async function copyableImage(src: string): Promise<Stats> {
+  const file = await openRegular(src);
+  try {
+    if (file.size > MAX_IMAGE_BYTES) throw new Error(`Too large to copy: ${src}`);
+    if (imageFormatOf(await readAt(file, 0, 12)) === null) throw new Error(`Not an image: ${src}`);
+    return await file.handle.stat();
+  } finally {
+    await file.handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Copies a photo into `photosDir` (the project folder's photos folder) and gives the path of the
+ * copy. Only images within the size limit are copied. A plain file of the same name and size
+ * there is taken as the photo copied before. The copy is written under a temporary name of its
+ * own, given the source's times (they are part of the image token and export fingerprint) and
+ * only then given its name, never over an existing file, so a failed copy never looks like a
+ * photo and no file is ever replaced.
  */
 export async function copyIntoDir(source: string, photosDir: string): Promise<string> {
   const src = resolve(source);
   const dir = resolve(photosDir);
   if (dirname(src) === dir) return src;
-  const st = await stat(src);
-  if (!st.isFile()) throw new Error(`Not a file: ${src}`);
-  await mkdir(dir, { recursive: true });
+  const st = await copyableImage(src);
+  // Made only when nothing is there: a dangling link must not get its target made.
+  if (!(await lstatOrNull(dir))) await mkdir(dir, { recursive: true });
+  if (!(await resolvesInside(dirname(dir), dir))) throw new Error(PHOTOS_OUTSIDE);
   const base = basename(src);
   let n = 1;
   while (n <= MAX_SUFFIX) {
@@ -54,16 +77,22 @@ export async function copyIntoDir(source: string, photosDir: string): Promise<st
     inFlight.set(key, { size: st.size, copied });
     try {
       // Looked at only once the name is reserved, so no copy can finish unseen in between.
-      const existing = await statOrNull(candidate);
+      // A link of that name is never taken for the photo: it could lead anywhere.
+      const existing = await lstatOrNull(candidate);
       if (existing) {
         settle(false);
         if (existing.isFile() && existing.size === st.size) return candidate;
         n++;
         continue;
       }
-      await copyAs(src, candidate, st);
-      settle(true);
-      return candidate;
+      if (await copyAs(src, candidate, st)) {
+        settle(true);
+        return candidate;
+      }
+      // Someone else made a file of that name meanwhile: it stays, and the next name is tried.
+      settle(false);
+      n++;
+      continue;
     } catch (err) {
       settle(false);
       throw err;
@@ -74,15 +103,32 @@ export async function copyIntoDir(source: string, photosDir: string): Promise<st
   throw new Error(`No free name for ${base} in ${dir}`);
 }
 
-async function copyAs(src: string, target: string, st: Stats): Promise<void> {
-  const partial = `${target}.${process.pid}.partial`;
+// Whether the copy now stands under `target`; false when a file of that name appeared first.
+async function copyAs(src: string, target: string, st: Stats): Promise<boolean> {
+  const partial = tempNameFor(target, "partial");
   try {
-    // A copy-on-write clone where the file system has one, a plain copy elsewhere.
-    await copyFile(src, partial, constants.COPYFILE_FICLONE);
+    // A copy-on-write clone where the file system has one, a plain copy elsewhere; never into an
+    // entry that is already there.
+    await copyFile(src, partial, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
     await utimes(partial, st.atime, st.mtime);
-    await rename(partial, target);
-  } catch (err) {
+    return await placeWithoutReplacing(partial, target);
+  } finally {
     await rm(partial, { force: true }).catch(() => undefined);
-    throw err;
   }
+}
+
+// A hard link gives the name only when it is free; file systems without hard links (FAT on
+// memory cards) get a rename after a last look.
+async function placeWithoutReplacing(partial: string, target: string): Promise<boolean> {
+  try {
+    await link(partial, target);
+    return true;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") return false;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "ENOSYS") throw err;
+  }
+  if (await lstatOrNull(target)) return false;
+  await rename(partial, target);
+  return true;
 }

@@ -1,15 +1,19 @@
 // The marked photos in the project's exports folder, and the PDF reports saved in this run.
-import { mkdir, readFile, unlink } from "node:fs/promises";
+import { lstat, mkdir, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { EXPORTS_DIR } from "../../document";
 import type { ServiceContext } from "../context";
-import { writeFileAtomic } from "../files";
+import { readRegularFile, resolvesInside, writeFileAtomic } from "../files";
 import { isCode } from "../project/names";
 import { requireProject } from "./current";
 import { PDF_FILTER, SAVE_PDF_TITLE } from "./dialogs";
 import { writeFailure } from "./writeErrors";
 
 export const REFUSED_EXPORT_PATH = "Refusing export path: ";
+export const EXPORTS_OUTSIDE = "The project’s exports folder leads outside the project folder, so Halvik leaves it alone. Replace it with a plain folder named “exports”.";
+
+/** Largest marked photo read back. */
+const MAX_EXPORT_BYTES = 256 * 1024 * 1024;
 
 function isPlainFileName(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !name.includes("\\") && !name.includes("\0");
@@ -25,21 +29,36 @@ export function resolveExportPath(ctx: ServiceContext, relFile: string): string 
   return join(dir, EXPORTS_DIR, parts[1]);
 }
 
+// The exports folder may be a link left by an archive: writes, reads and removals through it
+// would land wherever it points.
+async function requireExportsInside(ctx: ServiceContext, path: string): Promise<void> {
+  const { dir } = requireProject(ctx);
+  if (!(await resolvesInside(dir, dirname(path)))) throw new Error(EXPORTS_OUTSIDE);
+}
+
 export async function writeExport(ctx: ServiceContext, relFile: string, bytes: Uint8Array): Promise<void> {
   const path = resolveExportPath(ctx, relFile);
   if (!(bytes instanceof Uint8Array)) throw new Error("The marked photo has no image data.");
   try {
-    await mkdir(dirname(path), { recursive: true });
+    // Made only when nothing is there: a dangling link must not get its target made.
+    if (!(await exists(dirname(path)))) await mkdir(dirname(path), { recursive: true });
+  } catch (err) {
+    throw writeFailure(err, "the marked photo");
+  }
+  await requireExportsInside(ctx, path);
+  try {
     await writeFileAtomic(path, bytes);
   } catch (err) {
     throw writeFailure(err, "the marked photo");
   }
 }
 
-/** The export's bytes, or null on every failure. */
+/** The export's bytes, or null on every failure; a link in the export's place is not followed. */
 export async function readExport(ctx: ServiceContext, relFile: string): Promise<Uint8Array | null> {
   try {
-    return await readFile(resolveExportPath(ctx, relFile));
+    const path = resolveExportPath(ctx, relFile);
+    await requireExportsInside(ctx, path);
+    return await readRegularFile(path, MAX_EXPORT_BYTES, { noFollow: true });
   } catch {
     return null;
   }
@@ -47,10 +66,24 @@ export async function readExport(ctx: ServiceContext, relFile: string): Promise<
 
 export async function removeExport(ctx: ServiceContext, relFile: string): Promise<void> {
   const path = resolveExportPath(ctx, relFile);
+  // Nothing to remove when there is no exports folder at all.
+  if (!(await resolvesInside(requireProject(ctx).dir, dirname(path)))) {
+    if (await exists(dirname(path))) throw new Error(EXPORTS_OUTSIDE);
+    return;
+  }
   try {
     await unlink(path);
   } catch (err) {
     if (!isCode(err, "ENOENT")) throw err;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { ExportsOps, ImagesOps, ProjectOps, ScanOptions } from "../../bridge";
 import { makeTestContext, type TestContext } from "../project/testContext";
 import { imageHandlers } from "./handlers";
+import { EXPORTS_OUTSIDE } from "./exports";
 import { UNREADABLE_MAP } from "./overview";
 import { canMountTmpfs, makeDroneJpeg, makeJpeg, makeNotAnImage, makePng, DJI_TAGS, withTmpfs } from "./testFixtures";
 
@@ -230,5 +232,71 @@ describe("exports", () => {
       );
       expect(await readdir(join(project, "exports"))).toEqual([]);
     });
+  });
+});
+
+// A project folder unpacked from an archive may hold links where Halvik's own folders and files
+// belong; nothing may be written, read or removed through them.
+describe("a hostile project folder", () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(ctx.root, "outside");
+    await mkdir(outside);
+    await writeFile(join(outside, "IMG_1-marked.jpg"), "someone else's");
+  });
+
+  it("refuses to write, read or remove exports through an exports folder that is a link", async () => {
+    await rm(join(project, "exports"), { recursive: true });
+    await symlink(outside, join(project, "exports"));
+    await expect(exportsOps.write("exports/IMG_1-marked.jpg", new Uint8Array([1]))).rejects.toThrow(EXPORTS_OUTSIDE);
+    await expect(exportsOps.remove("exports/IMG_1-marked.jpg")).rejects.toThrow(EXPORTS_OUTSIDE);
+    expect(await exportsOps.read("exports/IMG_1-marked.jpg")).toBeNull();
+    expect(await readdir(outside)).toEqual(["IMG_1-marked.jpg"]);
+    expect(await readFile(join(outside, "IMG_1-marked.jpg"), "utf8")).toBe("someone else's");
+  });
+
+  it("reads no export that is a link, and replaces the link, not its target, on write", async () => {
+    const linked = join(project, "exports", "IMG_1-marked.jpg");
+    await symlink(join(outside, "IMG_1-marked.jpg"), linked);
+    expect(await exportsOps.read("exports/IMG_1-marked.jpg")).toBeNull();
+    await exportsOps.write("exports/IMG_1-marked.jpg", new Uint8Array([7]));
+    expect((await lstat(linked)).isFile()).toBe(true);
+    expect(await readFile(join(outside, "IMG_1-marked.jpg"), "utf8")).toBe("someone else's");
+  });
+
+  it("copies no photo into a photos folder that is a link", async () => {
+    await symlink(outside, join(project, "photos"));
+    const src = await makeJpeg(join(ctx.root, "IMG.JPG"), px);
+    const r = await images.scan([src], { copy: true });
+    expect(r).toEqual({ images: [], skipped: [src] });
+    expect(await readdir(outside)).toEqual(["IMG_1-marked.jpg"]);
+  });
+
+  it("replaces a map image that is a link without writing to what it leads to", async () => {
+    await symlink(join(outside, "IMG_1-marked.jpg"), join(project, "overview-batch-1.png"));
+    const src = await makePng(join(ctx.root, "site.png"), px);
+    await images.setOverview({ path: src }, "batch-1");
+    expect((await lstat(join(project, "overview-batch-1.png"))).isFile()).toBe(true);
+    expect(await readFile(join(outside, "IMG_1-marked.jpg"), "utf8")).toBe("someone else's");
+  });
+
+  it("removes only the batch's own earlier map images when its map is replaced", async () => {
+    const others = ["overview-batch-1.docx", "overview-batch-1.jpg.bak", "Overview-batch-1.jpg", "overview-batch-10.jpg"];
+    for (const f of [...others, "overview-batch-1.jpg", "overview-batch-1.webp"]) await writeFile(join(project, f), "x");
+    await images.setOverview({ path: await makePng(join(ctx.root, "site.png"), px) }, "batch-1");
+    expect((await readdir(project)).filter((n) => n !== "exports").sort()).toEqual([...others, "overview-batch-1.png"].sort());
+  });
+});
+
+describe("map images from pipes and devices", () => {
+  const openHandles = async () => (await readdir("/proc/self/fd")).length;
+
+  it.each(["/dev/null", "/dev/zero", "a named pipe"])("refuses %s at once and keeps no file handle", async (which) => {
+    const path = which === "a named pipe" ? join(ctx.root, "map.png") : which;
+    if (which === "a named pipe") execFileSync("mkfifo", [path]);
+    const before = await openHandles();
+    for (let i = 0; i < 20; i++) await expect(images.setOverview({ path }, "batch-1")).rejects.toThrow(UNREADABLE_MAP);
+    expect(await openHandles()).toBeLessThanOrEqual(before);
+    expect(await readdir(project)).toEqual(["exports"]);
   });
 });

@@ -4,7 +4,7 @@ import { PHOTOS_DIR } from "../../document";
 import type { ServiceContext } from "../context";
 import { IMAGE_FILTER, PICK_MAP_TITLE, PICK_PHOTO_FOLDERS_TITLE, PICK_PHOTOS_TITLE } from "./dialogs";
 import { openSavedPdf, readExport, removeExport, savePdf, writeExport } from "./exports";
-import { saveMapData } from "./mapDataSave";
+import { chooseMapDataFile, writeMapDataFile } from "./mapDataSave";
 import { setOverview } from "./overview";
 import { relinkPhotos } from "./relink";
 import { scanPaths } from "./scan";
@@ -45,7 +45,8 @@ export function imageHandlers(ctx: ServiceContext): ServiceHandlers {
       read: (relFile) => readExport(ctx, relFile),
       remove: (relFile) => removeExport(ctx, relFile),
       savePdf: (name, bytes) => savePdf(ctx, name, bytes),
-      saveMapData: (name, files) => saveMapData(ctx, name, files),
+      chooseMapDataFile: (name) => chooseMapDataFile(ctx, name),
+      writeMapDataFile: (token, pieces) => writeMapDataFile(ctx, token, pieces),
       openPath: (path) => openSavedPdf(ctx, path),
     },
     project: {

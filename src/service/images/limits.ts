@@ -21,3 +21,5 @@ export const THUMB_SIZE = 320;
 export const THUMB_CACHE_LIMIT = 600;
 /** JPEG quality of thumbnails, of 100. */
 export const THUMB_JPEG_QUALITY = 80;
+/** Largest image file that is copied into a project, used as a map image or read whole. */
+export const MAX_IMAGE_BYTES = 512 * 1024 * 1024;

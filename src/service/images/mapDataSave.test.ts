@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { ExportsOps, MapDataFiles } from "../../bridge";
+import type { ExportsOps } from "../../bridge";
 import { makeTestContext, type TestContext } from "../project/testContext";
 import { imageHandlers } from "./handlers";
 
@@ -22,26 +22,27 @@ beforeEach(async () => {
 afterEach(() => ctx.dispose());
 
 const enc = new TextEncoder();
-const files: MapDataFiles = { geojson: enc.encode('{"type":"FeatureCollection"}'), kml: enc.encode("<kml/>"), csv: enc.encode("Number\r\n") };
 
-describe("exports.saveMapData", () => {
+describe("exports.chooseMapDataFile and writeMapDataFile", () => {
   it.each([
-    ["Roof.geojson", "geojson", "Roof.geojson", '{"type":"FeatureCollection"}'],
-    ["Roof.KML", "kml", "Roof.KML", "<kml/>"],
-    ["Roof.csv", "csv", "Roof.csv", "Number\r\n"],
-    ["Roof", "geojson", "Roof.geojson", '{"type":"FeatureCollection"}'],
-    ["Roof.txt", "geojson", "Roof.txt.geojson", '{"type":"FeatureCollection"}'],
-  ])("saves the chosen %s as %s", async (chosen, format, savedName, text) => {
+    ["Roof.geojson", "geojson", "Roof.geojson"],
+    ["Roof.KML", "kml", "Roof.KML"],
+    ["Roof.csv", "csv", "Roof.csv"],
+    ["Roof", "geojson", "Roof.geojson"],
+    ["Roof.txt", "geojson", "Roof.txt.geojson"],
+  ])("takes the type of the chosen %s as %s and writes %s", async (chosen, format, savedName) => {
     ctx.answers.push(join(out, chosen));
-    const saved = await exportsOps.saveMapData("Roof map data.geojson", files);
-    expect(saved).toEqual({ path: join(out, savedName), format });
-    expect(await readFile(join(out, savedName), "utf8")).toBe(text);
+    const target = await exportsOps.chooseMapDataFile("Roof map data.geojson");
+    expect(target).toMatchObject({ path: join(out, savedName), format });
+    expect(await readdir(out)).toEqual([]);
+    await exportsOps.writeMapDataFile(target!.token, [enc.encode("héllo, "), enc.encode("wörld 🛰️")]);
+    expect(await readFile(join(out, savedName), "utf8")).toBe("héllo, wörld 🛰️");
     expect(await readdir(out)).toEqual([savedName]);
   });
 
-  it("asks once with the three file types, starting in the project folder", async () => {
+  it("asks once with the three file types, starting in the project folder, and writes nothing when cancelled", async () => {
     ctx.answers.push(null);
-    expect(await exportsOps.saveMapData("../../Roof map data.geojson", files)).toBeNull();
+    expect(await exportsOps.chooseMapDataFile("../../Roof map data.geojson")).toBeNull();
     expect(ctx.dialogsShown.map((d) => d.options)).toEqual([
       {
         title: "Save map data",
@@ -57,10 +58,13 @@ describe("exports.saveMapData", () => {
     expect(await readdir(project)).toEqual([]);
   });
 
-  it("refuses files that are not bytes before asking", async () => {
-    await expect(exportsOps.saveMapData("x.geojson", { geojson: "text", kml: files.kml } as unknown as MapDataFiles)).rejects.toThrow(
-      "The map data has no content.",
-    );
-    expect(ctx.dialogsShown).toEqual([]);
+  it("writes only to a place the user chose, and only once", async () => {
+    await expect(exportsOps.writeMapDataFile("made-up", [enc.encode("x")])).rejects.toThrow("Choose where to save the map data first.");
+    ctx.answers.push(join(out, "a.csv"));
+    const target = (await exportsOps.chooseMapDataFile("a.csv"))!;
+    await expect(exportsOps.writeMapDataFile(target.token, ["text"] as unknown as Uint8Array[])).rejects.toThrow("The map data has no content.");
+    await exportsOps.writeMapDataFile(target.token, [enc.encode("1")]);
+    await expect(exportsOps.writeMapDataFile(target.token, [enc.encode("2")])).rejects.toThrow("Choose where to save the map data first.");
+    expect(await readFile(join(out, "a.csv"), "utf8")).toBe("1");
   });
 });

@@ -1,24 +1,33 @@
-// Map data saved where the user chooses: one save dialog offering the three file types, and the
-// type whose extension the chosen name ends in written there.
+// Map data saved where the user chooses: one save dialog offering the three file types, then the
+// file of the type the chosen name ends in, written there. The page builds only that type, after
+// the choice; a token ties the write to the choice, so the page never names a path itself.
+import { randomUUID } from "node:crypto";
 import { basename, extname, join, resolve } from "node:path";
-import type { MapDataFiles, MapDataFormat, SavedMapData } from "../../bridge";
+import type { MapDataFormat, MapDataTarget } from "../../bridge";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../files";
 import { MAP_DATA_FILTERS, SAVE_MAP_DATA_TITLE } from "./dialogs";
 import { writeFailure } from "./writeErrors";
 
 const FORMATS: readonly MapDataFormat[] = ["geojson", "kml", "csv"];
+/** Choices not yet written; older ones are forgotten past this many. */
+const MAX_PENDING = 4;
+
+const pending = new WeakMap<ServiceContext, Map<string, { path: string; format: MapDataFormat }>>();
+
+function pendingOf(ctx: ServiceContext) {
+  let map = pending.get(ctx);
+  if (!map) pending.set(ctx, (map = new Map()));
+  return map;
+}
 
 function formatOf(path: string): MapDataFormat | null {
   const ext = extname(path).slice(1).toLowerCase();
   return (FORMATS as readonly string[]).includes(ext) ? (ext as MapDataFormat) : null;
 }
 
-/** Asks where to save, writes the chosen type atomically; null when the user cancels. */
-export async function saveMapData(ctx: ServiceContext, suggestedName: string, files: MapDataFiles): Promise<SavedMapData | null> {
-  if (!files || typeof files !== "object" || !FORMATS.every((f) => files[f] instanceof Uint8Array)) {
-    throw new Error("The map data has no content.");
-  }
+/** Asks where to save; null when the user cancels. */
+export async function chooseMapDataFile(ctx: ServiceContext, suggestedName: string): Promise<MapDataTarget | null> {
   const startDir = ctx.current?.dir ?? ctx.documentsDir;
   // Only the name is taken from the page, so the dialog always starts in the folder meant.
   const name = basename(String(suggestedName ?? "")) || "map data.geojson";
@@ -27,14 +36,27 @@ export async function saveMapData(ctx: ServiceContext, suggestedName: string, fi
   let path = resolve(chosen);
   let format = formatOf(path);
   if (!format) {
-    // A name without one of the three extensions gets the first, as a native dialog would give it.
+    // A name without one of the three extensions gets the first, as a native dialog gives it.
     format = FORMATS[0];
     path = `${path}.${format}`;
   }
+  const token = randomUUID();
+  const map = pendingOf(ctx);
+  map.set(token, { path, format });
+  while (map.size > MAX_PENDING) map.delete(map.keys().next().value!);
+  return { token, path, format };
+}
+
+/** Writes the chosen file atomically, once per choice. */
+export async function writeMapDataFile(ctx: ServiceContext, token: string, pieces: readonly Uint8Array[]): Promise<void> {
+  const map = pendingOf(ctx);
+  const target = typeof token === "string" ? map.get(token) : undefined;
+  if (!target) throw new Error("Choose where to save the map data first.");
+  if (!Array.isArray(pieces) || !pieces.every((p) => p instanceof Uint8Array)) throw new Error("The map data has no content.");
+  map.delete(token);
   try {
-    await writeFileAtomic(path, files[format]);
+    await writeFileAtomic(target.path, Buffer.concat(pieces));
   } catch (err) {
     throw writeFailure(err, "the map data");
   }
-  return { path, format };
 }

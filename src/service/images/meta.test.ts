@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFileSync } from "node:child_process";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { cameraHeading, hfovFromFocal35, normalizeDeg, pickNumber, readImageMeta } from "./meta";
+import { cameraHeading, hfovFromFocal35, normalizeDeg, pickNumber, readImageMeta, xmpNumbers } from "./meta";
 import {
+  bulkyXmpPacket,
+  makeJpegWithRawXmp,
+  makePngWithRawXmp,
   DJI_TAGS,
   exiftoolWriteXmp,
   makeDroneJpeg,
@@ -202,5 +207,63 @@ describe("readImageMeta", () => {
       expect([r.naturalW, r.naturalH]).toEqual([0, 0]);
       expect(r.meta.missingGps).toBe(true);
     });
+  });
+});
+
+describe("xmpNumbers", () => {
+  it.each([
+    ["an attribute", `<rdf:Description a:RelativeAltitude="+30.5"/>`, 30.5],
+    ["an attribute in single quotes", `<rdf:Description a:RelativeAltitude = '12'/>`, 12],
+    ["an element", `<b:RelativeAltitude>-4.25</b:RelativeAltitude>`, -4.25],
+    ["an element with attributes", `<b:RelativeAltitude xml:lang="x">7</b:RelativeAltitude>`, 7],
+    ["a longer name that only begins alike", `<a:RelativeAltitudeRef>3</a:RelativeAltitudeRef>`, null],
+    ["a value that is not a number", `<a:RelativeAltitude>high</a:RelativeAltitude>`, null],
+    ["the first numeric value of several", `<a:RelativeAltitude>?</a:RelativeAltitude><b:RelativeAltitude>9</b:RelativeAltitude>`, 9],
+  ])("finds %s", (_name, xmp, expected) => {
+    expect(xmpNumbers(xmp).RelativeAltitude).toBe(expected);
+  });
+
+  it("looks only at the start of an oversized packet", () => {
+    const far = `${" ".repeat(300 * 1024)}<a:GimbalYawDegree>5</a:GimbalYawDegree>`;
+    expect(xmpNumbers(`<a:FlightYawDegree>1</a:FlightYawDegree>${far}`)).toEqual({ RelativeAltitude: null, FlightYawDegree: 1, GimbalYawDegree: null });
+  });
+});
+
+describe("hostile photos", () => {
+  it("reads a photo with a megabyte of XMP without stalling, and finds its properties", async () => {
+    const packet = bulkyXmpPacket(80_000, {});
+    const head = `<x:xmpmeta><rdf:Description drone-dji:RelativeAltitude="+44.5" drone-dji:GimbalYawDegree="-90" drone-dji:FlightYawDegree="90"/>`;
+    const path = await makePngWithRawXmp(join(dir, "bulky-xmp.png"), small, head + packet);
+    expect((await readFile(path)).length).toBeGreaterThan(1_000_000);
+    const { meta, naturalW } = await readImageMeta(path);
+    expect(meta.relativeAltitudeM).toBe(44.5);
+    expect(meta.headingDeg).toBe(0);
+    expect(naturalW).toBe(80);
+  });
+
+  it.each(["__proto__", "constructor", "prototype"])("keeps XMP in a namespace named %s away from every prototype", async (prefix) => {
+    const packet =
+      `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">` +
+      `<rdf:Description rdf:about="" xmlns:${prefix}="http://example.com/p/" ${prefix}:polluted="yes" ${prefix}:RelativeAltitude="20">` +
+      `<${prefix}:toString>1</${prefix}:toString></rdf:Description></rdf:RDF></x:xmpmeta>`;
+    const path = await makeJpegWithRawXmp(join(dir, `proto-${prefix}.jpg`), small, packet);
+    const { meta } = await readImageMeta(path);
+    expect(meta.relativeAltitudeM).toBe(20);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(typeof ({}).toString).toBe("function");
+    expect(Object.isFrozen(Object.prototype)).toBe(false);
+  });
+
+  // More pipes than the file pool has threads: any open or read that waits on one would hold
+  // a thread for good, and the plain read after them would never finish.
+  it("gives nothing for named pipes and kernel files, and later file calls still work", async () => {
+    const pipes = Array.from({ length: 12 }, (_, i) => join(dir, `pipe-${i}.jpg`));
+    for (const p of pipes) execFileSync("mkfifo", [p]);
+    const special = [...pipes, "/dev/zero", "/dev/urandom", "/proc/self/environ", "/proc/kmsg"];
+    const results = await Promise.all(special.map((p) => readImageMeta(p)));
+    for (const r of results) expect([r.naturalW, r.naturalH, r.meta.missingGps]).toEqual([0, 0, true]);
+    const plain = join(dir, "after-pipes.txt");
+    await writeFile(plain, "still here");
+    expect(await readFile(plain, "utf8")).toBe("still here");
   });
 });

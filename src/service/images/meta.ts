@@ -2,7 +2,8 @@
 import exifr from "exifr";
 import sharp from "sharp";
 import type { PhotoMeta } from "../../document";
-import { GIMBAL_ABSOLUTE_THRESHOLD_DEG } from "./limits";
+import { openRegular, readAt, type RegularFile } from "../files";
+import { GIMBAL_ABSOLUTE_THRESHOLD_DEG, MAX_IMAGE_BYTES } from "./limits";
 
 /** What reading a photo's metadata gives. */
 export interface ImageMetaResult {
@@ -29,10 +30,12 @@ const TIFF_TAGS = [
 ];
 
 // A top-level `pick` would switch XMP off, so the pick sits inside `tiff`. Output stays split by
-// block so an XMP property can never shadow an EXIF tag of the same name.
+// block. XMP comes back as its raw text: the reader's own XMP parser takes time that grows with
+// the square of the packet and writes namespace names (`__proto__`) as object keys, so the few
+// properties needed are found by `xmpNumbers` instead.
 const EXIFR_OPTIONS = {
   tiff: { pick: TIFF_TAGS },
-  xmp: true,
+  xmp: { parse: false },
   icc: false,
   iptc: false,
   jfif: false,
@@ -40,9 +43,6 @@ const EXIFR_OPTIONS = {
   translateValues: false,
   mergeOutput: false,
 };
-
-const TIFF_BLOCKS = new Set(["ifd0", "ifd1", "exif", "gps", "interop"]);
-
 
 const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -97,14 +97,29 @@ function asBlock(value: unknown): Block {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Block) : {};
 }
 
-/** An XMP property by local name, whatever namespace the drone maker uses. */
-function xmpNumber(parsed: Block, localName: string): number | null {
-  for (const [ns, block] of Object.entries(parsed)) {
-    if (TIFF_BLOCKS.has(ns)) continue;
-    const n = pickNumber(asBlock(block)[localName]);
-    if (n !== null) return n;
+/** Only this much of an XMP packet is looked at: drones write a few kilobytes, and one XMP segment of a JPEG holds at most 64 kB. */
+export const MAX_XMP_CHARS = 64 * 1024;
+
+const XMP_NAMES = ["RelativeAltitude", "FlightYawDegree", "GimbalYawDegree"] as const;
+type XmpName = (typeof XMP_NAMES)[number];
+
+// A property by local name in any namespace, as an attribute (ns:Name="v") or an element
+// (<ns:Name>v</ns:Name>). Every part after the name is bounded, so one pass over the packet
+// costs time in proportion to its length whatever it holds.
+const XMP_PROPERTY = new RegExp(
+  `:(${XMP_NAMES.join("|")})(?![\\w.-])(?:\\s{0,16}=\\s{0,16}(?:"([^"<>]{0,64})"|'([^'<>]{0,64})')|[^<>]{0,96}?>([^<]{0,64})<)`,
+  "g",
+);
+
+/** The first numeric value of each wanted XMP property, by local name. */
+export function xmpNumbers(xmp: string): Record<XmpName, number | null> {
+  const found: Record<XmpName, number | null> = { RelativeAltitude: null, FlightYawDegree: null, GimbalYawDegree: null };
+  const text = xmp.length > MAX_XMP_CHARS ? xmp.slice(0, MAX_XMP_CHARS) : xmp;
+  for (const m of text.matchAll(XMP_PROPERTY)) {
+    const name = m[1] as XmpName;
+    if (found[name] === null) found[name] = pickNumber(m[2] ?? m[3] ?? m[4]);
   }
-  return null;
+  return found;
 }
 
 // One-byte EXIF values arrive as a byte array of length 1.
@@ -132,7 +147,8 @@ function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH
   const rawAlt = pickNumber(gps.GPSAltitude);
   // Reference 1 means below sea level; the value itself is always written positive.
   const altitudeM = rawAlt !== null && firstNumber(gps.GPSAltitudeRef) === 1 ? -Math.abs(rawAlt) : rawAlt;
-  const rel = xmpNumber(parsed, "RelativeAltitude");
+  const xmp = xmpNumbers(typeof parsed.xmp === "string" ? parsed.xmp : "");
+  const rel = xmp.RelativeAltitude;
   const relativeAltitudeM = rel !== null && rel > 0 ? rel : null;
   const orientation = positiveInt(ifd0.Orientation);
   const exifOrientation = orientation !== null && orientation <= 8 ? orientation : null;
@@ -142,7 +158,7 @@ function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH
     lon,
     altitudeM,
     relativeAltitudeM,
-    headingDeg: cameraHeading(xmpNumber(parsed, "FlightYawDegree"), xmpNumber(parsed, "GimbalYawDegree")),
+    headingDeg: cameraHeading(xmp.FlightYawDegree, xmp.GimbalYawDegree),
     hfovDeg: hfovFromFocal35(pickNumber(exif.FocalLengthIn35mmFormat)),
     exifOrientation,
     missingGps: lat === null || lon === null,
@@ -158,7 +174,7 @@ function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH
 const QUARTER_TURNS = new Set([5, 6, 7, 8]);
 
 /** Displayed size from the image header (no pixels decoded); 0 × 0 when it is not an image. */
-async function headerSize(input: string | Uint8Array): Promise<{ w: number; h: number }> {
+async function headerSize(input: Uint8Array): Promise<{ w: number; h: number }> {
   try {
     const m = await sharp(input).metadata();
     const w = m.autoOrient?.width ?? m.width ?? 0;
@@ -169,19 +185,124 @@ async function headerSize(input: string | Uint8Array): Promise<{ w: number; h: n
   }
 }
 
-/** Reads only the metadata segments of a photo (a file path or its bytes); never throws. */
-export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
+/** First read of a file: enough for the headers of nearly every photo. */
+const HEAD_BYTES = 64 * 1024;
+/** The headers are read at most this far into a file. */
+export const MAX_HEAD_BYTES = 2 * 1024 * 1024;
+
+/** Which supported image format the first bytes are, if any. */
+export function imageFormatOf(head: Uint8Array): "jpeg" | "png" | "webp" | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return "jpeg";
+  if (head.length >= 8 && Buffer.from(head.subarray(0, 8)).equals(PNG_SIGNATURE)) return "png";
+  if (head.length >= 12 && ascii(head, 0, 4) === "RIFF" && ascii(head, 8, 4) === "WEBP") return "webp";
+  return null;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function ascii(b: Uint8Array, at: number, n: number): string {
+  return String.fromCharCode(...b.subarray(at, at + n));
+}
+
+/**
+ * How far into the file the metadata reaches: to the start of the JPEG's compressed data, or
+ * of the PNG's first image chunk. May lie past `head` (read more), never before what was walked.
+ */
+function headersEnd(head: Buffer, format: "jpeg" | "png"): number {
+  if (format === "jpeg") {
+    let pos = 2;
+    while (pos + 4 <= head.length) {
+      if (head[pos] !== 0xff) return pos;
+      const marker = head[pos + 1];
+      if (marker === 0xff) {
+        pos++;
+        continue;
+      }
+      // Start of scan or end of image: the headers are over.
+      if (marker === 0xda || marker === 0xd9) return pos + 4;
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        pos += 2;
+        continue;
+      }
+      pos += 2 + head.readUInt16BE(pos + 2);
+    }
+    return pos + 4;
+  }
+  let pos = 8;
+  while (pos + 8 <= head.length) {
+    if (ascii(head, pos + 4, 4) === "IDAT") return pos + 8;
+    pos += 12 + head.readUInt32BE(pos);
+  }
+  return pos + 8;
+}
+
+/** The part of an open file that its metadata and size are read from. */
+async function headOf(file: RegularFile): Promise<Buffer> {
+  let head = await readAt(file, 0, Math.min(file.size, HEAD_BYTES));
+  const format = imageFormatOf(head);
+  // WebP keeps its metadata at the end, and the decoder needs the whole file to know its size.
+  if (format === "webp") return file.size <= MAX_IMAGE_BYTES ? readAt(file, 0, file.size) : head;
+  if (format === null) return head;
+  const limit = Math.min(file.size, MAX_HEAD_BYTES);
+  for (;;) {
+    const end = headersEnd(head, format);
+    if (end <= head.length || head.length >= limit) return head;
+    const more = Math.min(limit, Math.max(end, head.length * 2)) - head.length;
+    const rest = await readAt(file, head.length, more);
+    if (rest.length === 0) return head;
+    head = Buffer.concat([head, rest]);
+  }
+}
+
+async function metaOf(bytes: Uint8Array | null): Promise<ImageMetaResult> {
   let parsed: Block = {};
-  try {
-    parsed = asBlock(await exifr.parse(input, EXIFR_OPTIONS));
-  } catch {
-    parsed = {};
+  if (bytes && bytes.length > 0) {
+    try {
+      parsed = asBlock(await exifr.parse(bytes, EXIFR_OPTIONS));
+    } catch {
+      parsed = {};
+    }
   }
   const { meta, exifW, exifH } = metaFrom(parsed);
   if (exifW === null || exifH === null) {
-    const { w, h } = await headerSize(input);
+    const { w, h } = bytes && bytes.length > 0 ? await headerSize(bytes) : { w: 0, h: 0 };
     return { meta, naturalW: w, naturalH: h };
   }
   const swap = meta.exifOrientation !== null && QUARTER_TURNS.has(meta.exifOrientation);
   return { meta, naturalW: swap ? exifH : exifW, naturalH: swap ? exifW : exifH };
+}
+
+/** A photo file's metadata with its size and time, from one open handle. */
+export interface ImageFileFacts extends ImageMetaResult {
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/**
+ * Reads a photo file's size, time and metadata. Fails when it is not a regular file or cannot
+ * be opened; unreadable metadata only leaves the values absent. Only the headers are read: a
+ * pipe, a device or a huge file costs no more than a small photo.
+ */
+export async function readImageFile(path: string): Promise<ImageFileFacts> {
+  const file = await openRegular(path);
+  let head: Buffer | null;
+  try {
+    head = await headOf(file);
+  } catch {
+    head = null;
+  } finally {
+    await file.handle.close().catch(() => undefined);
+  }
+  return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
+}
+
+/** Reads only the metadata of a photo (a file path or its bytes); never throws. */
+export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
+  if (typeof input !== "string") return metaOf(input);
+  try {
+    const { meta, naturalW, naturalH } = await readImageFile(input);
+    return { meta, naturalW, naturalH };
+  } catch {
+    return metaOf(null);
+  }
 }

@@ -1,12 +1,12 @@
 // A batch's map image, kept in the project folder as overview-<batch id>.<ext>.
-import { constants } from "node:fs";
-import { copyFile, readdir, rename, rm, stat, unlink } from "node:fs/promises";
+import { readdir, stat, unlink } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import type { ImportedOverview, OverviewSource } from "../../bridge";
 import { BATCH_ID_PATTERN } from "../../document";
 import type { ServiceContext } from "../context";
-import { writeFileAtomic } from "../files";
+import { readRegularFile, writeFileAtomic } from "../files";
 import { requireProject } from "./current";
+import { IMAGE_EXTENSIONS, MAX_IMAGE_BYTES } from "./limits";
 import { readImageMeta } from "./meta";
 import { writeFailure } from "./writeErrors";
 
@@ -37,55 +37,43 @@ function sourceOf(source: unknown): { input: string | Uint8Array; ext: string; o
   throw new Error(UNREADABLE_MAP);
 }
 
-async function sameFile(a: string, b: string): Promise<boolean> {
-  if (resolve(a) === resolve(b)) return true;
-  try {
-    const [sa, sb] = await Promise.all([stat(a), stat(b)]);
-    return sa.dev === sb.dev && sa.ino === sb.ino;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Stores a file or pasted image as the batch's map image. The new file is in place before the
- * batch's earlier map images are removed, so a failed copy leaves the old map as it was.
+ * batch's earlier map images are removed, so a failed copy leaves the old map as it was. A chosen
+ * file is read once, on a handle that must be a regular file, and those very bytes are checked
+ * and written: a pipe or device never holds the service, and what is stored is what was read.
  */
 export async function setOverview(ctx: ServiceContext, source: OverviewSource, batchId: string): Promise<ImportedOverview> {
   const { dir } = requireProject(ctx);
   if (typeof batchId !== "string" || !BATCH_ID_PATTERN.test(batchId)) throw new Error(INVALID_BATCH);
   const { input, ext, originalName } = sourceOf(source);
-  const read = await readImageMeta(input);
+  let bytes: Uint8Array;
+  try {
+    bytes = typeof input === "string" ? await readRegularFile(input, MAX_IMAGE_BYTES) : input;
+  } catch {
+    throw new Error(UNREADABLE_MAP);
+  }
+  const read = await readImageMeta(bytes);
   if (read.naturalW <= 0 || read.naturalH <= 0) throw new Error(UNREADABLE_MAP);
 
   const file = `overview-${batchId}.${ext}`;
   const target = join(dir, file);
   try {
-    if (typeof input !== "string") await writeFileAtomic(target, input);
-    else if (!(await sameFile(input, target))) await copyInto(input, target);
+    // The rename of an atomic write replaces whatever is at the name, a planted link included.
+    await writeFileAtomic(target, bytes);
   } catch (err) {
     throw writeFailure(err, "the map image");
   }
 
-  const prefix = `overview-${batchId.toLowerCase()}.`;
+  // The batch's earlier map images: only the names Halvik gives them, only plain files.
+  const earlier = new Set(IMAGE_EXTENSIONS.map((e) => `overview-${batchId}.${e}`));
+  earlier.delete(file);
   for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const lower = entry.name.toLowerCase();
-    if (!lower.startsWith(prefix) || lower === file.toLowerCase() || entry.isDirectory()) continue;
+    if (!entry.isFile() || !earlier.has(entry.name)) continue;
     await unlink(join(dir, entry.name)).catch(() => undefined);
   }
 
   const st = await stat(target);
   const { url } = ctx.registry.register(target, st.mtimeMs);
   return { file, originalName, naturalW: read.naturalW, naturalH: read.naturalH, meta: read.meta, url };
-}
-
-async function copyInto(source: string, target: string): Promise<void> {
-  const partial = `${target}.${process.pid}.partial`;
-  try {
-    await copyFile(source, partial, constants.COPYFILE_FICLONE);
-    await rename(partial, target);
-  } catch (err) {
-    await rm(partial, { force: true }).catch(() => undefined);
-    throw err;
-  }
 }

@@ -133,8 +133,33 @@ describe("serveImage", () => {
     expect(res.status).toBe(500);
     expect(await res.text()).toBe("Unreadable");
     expect(res.headers.get("cache-control")).toBe("no-store");
-    // The full image is the file as it is; the page decides it can't show it.
-    expect((await get(url)).status).toBe(200);
+    // Only files that begin like an image are served whole, so the route can't hand out text.
+    const full = await get(url);
+    expect([full.status, await full.text()]).toEqual([500, "Unreadable"]);
+  });
+
+  // Pipes left without a writer, more than the file pool has threads: anything that waited on
+  // one would hold a thread for good and stall every later request.
+  it("answers 500 for a photo replaced by a pipe, a device or a kernel file, and keeps answering", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const urls: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const path = await makeJpeg(join(ctx.root, `piped-${i}.jpg`), { width: 40, height: 30 });
+      const { url, thumbUrl } = await register(path);
+      await rm(path);
+      execFileSync("mkfifo", [path]);
+      urls.push(url, thumbUrl);
+    }
+    for (const special of ["/dev/zero", "/proc/self/environ", "/proc/kmsg"]) {
+      const { url, thumbUrl } = ctx.registry.register(special, 1);
+      urls.push(url, thumbUrl);
+    }
+    const answers = await Promise.all(urls.map(async (u) => { const r = await get(u); return [r.status, await r.text()]; }));
+    for (const a of answers) expect(a).toEqual([500, "Unreadable"]);
+    const fine = await makePng(join(ctx.root, "after-pipes.png"), { width: 12, height: 8 });
+    const res = await get((await register(fine)).url);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(await readFile(fine));
   });
 
   it("after the file is deleted: 500 for the full image and an uncached thumbnail, the cached one still served", async () => {

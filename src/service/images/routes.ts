@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { open, type FileHandle } from "node:fs/promises";
 import { extname } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { ServiceContext } from "../context";
+import { READ_TIMEOUT_MS, openRegular, readAt, type RegularFile } from "../files";
+import { imageFormatOf } from "./meta";
 import { createThumbStore, thumbnailOf, type ThumbStore } from "./thumbs";
 
 // One thumbnail cache per running service, living as long as its registry.
@@ -67,24 +68,33 @@ export async function serveImage(
     res.end(headOnly ? undefined : bytes);
     return;
   }
-  let handle: FileHandle | undefined;
-  let size: number;
+  // Only a regular file that begins like an image is served, and exactly as many bytes as its
+  // size promised: a kernel file that reports 0 bytes and then gives more, a pipe or a device
+  // gets the error answer instead.
+  let file: RegularFile | undefined;
   try {
-    handle = await open(path, "r");
-    const st = await handle.stat();
-    if (!st.isFile()) throw new Error(`Not a file: ${path}`);
-    size = st.size;
+    file = await openRegular(path);
+    if (file.size === 0 || imageFormatOf(await readAt(file, 0, 12)) === null) throw new Error(`Not an image: ${path}`);
   } catch {
-    await handle?.close().catch(() => undefined);
+    await file?.handle.close().catch(() => undefined);
     unreadable(res);
     return;
   }
+  const { handle, size } = file;
   res.writeHead(200, { ...IMAGE_HEADERS, "content-type": imageContentType(path), "content-length": size });
   if (headOnly) {
     await handle.close().catch(() => undefined);
     res.end();
     return;
   }
+  const stream = handle.createReadStream({ start: 0, end: size - 1 });
+  // A read that stalls (a disk gone away) ends the answer rather than holding it open for good.
+  let idle = setTimeout(() => stream.destroy(new Error("read timed out")), READ_TIMEOUT_MS);
+  stream.on("data", () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => stream.destroy(new Error("read timed out")), READ_TIMEOUT_MS);
+  });
   // A read failing half-way can only cut the answer short; pipeline then ends the response.
-  await pipeline(handle.createReadStream(), res).catch(() => undefined);
+  await pipeline(stream, res).catch(() => undefined);
+  clearTimeout(idle);
 }

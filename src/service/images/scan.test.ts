@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { basename, join, relative } from "node:path";
 import { createImageRegistry, type ImageRegistry } from "../registry";
 import { copyIntoDir } from "./copy";
@@ -22,6 +22,14 @@ import {
   tempDir,
   withTmpfs,
 } from "./testFixtures";
+
+async function sparse(path: string, head: Buffer): Promise<void> {
+  const { open } = await import("node:fs/promises");
+  const h = await open(path, "w");
+  await h.write(head, 0, head.length, 0);
+  await h.truncate(20 * 1024 ** 3);
+  await h.close();
+}
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -184,6 +192,25 @@ describe("scanPaths", () => {
     expect(await copyIntoDir(join(photos, "IMG.JPG"), photos)).toBe(join(photos, "IMG.JPG"));
   });
 
+  // Sparse, so they take no disk space; a copy of either in full would write 20 GB.
+  it.each([
+    ["a 20 GB file that is no image", async (p: string) => sparse(p, Buffer.from("not a photo"))],
+    ["a 20 GB file that begins like a JPEG", async (p: string) => sparse(p, await readFile(await makeJpeg(`${p}.src`, px)))],
+    ["a text file named like a photo", (p: string) => makeNotAnImage(p)],
+    ["a JPEG declaring 65 500 × 65 500", (p: string) => makeJpegWithHugeDeclaredSize(p, px)],
+  ])("copies nothing of %s and reports it skipped", async (_label, make) => {
+    const project = join(dir, "Job");
+    const photos = join(project, "photos");
+    await mkdir(join(dir, "drop"));
+    const src = join(dir, "drop", "DJI_0001.JPG");
+    await make(src);
+    const ok = await makeJpeg(join(dir, "drop", "DJI_0002.JPG"), px);
+    const r = await scanPaths(registry, [src, ok], { projectDir: project, copyTo: photos });
+    expect(r.images.map((i) => i.file.relPath)).toEqual(["photos/DJI_0002.JPG"]);
+    expect(r.skipped).toEqual([src]);
+    expect(await readdir(photos)).toEqual(["DJI_0002.JPG"]);
+  });
+
   it("gives two different photos of one name in one copying scan two files", async () => {
     const photos = join(dir, "Job", "photos");
     const sources: string[] = [];
@@ -199,17 +226,27 @@ describe("scanPaths", () => {
     expect((await readdir(photos)).filter((n) => n.includes("partial"))).toEqual([]);
   });
 
-  it("skips a photo whose copy fails, goes on with the others and leaves no partial file", async () => {
-    const photos = join(dir, "Job", "photos");
+  // Older builds named the partial copy <name>.<pid>.partial; what an archive plants there (a
+  // folder, or a link to a file outside) must neither stop the copy nor be written through.
+  it.each([
+    ["a folder", (p: string) => mkdir(p)],
+    ["a link to a file outside", (p: string) => symlink(join(dir, "outside.jpg"), p)],
+  ])("copies past %s planted at the old partial name and leaves it as it was", async (_label, plant) => {
+    const project = join(dir, "Job");
+    const photos = join(project, "photos");
     await mkdir(photos, { recursive: true });
+    const outside = join(dir, "outside.jpg");
+    await writeFile(outside, "not to be touched");
     const ok = await makeJpeg(join(dir, "A.jpg"), px);
-    const blocked = await makeJpeg(join(dir, "B.jpg"), px);
-    // A folder where the copy would go makes it fail, as a full or locked disk would.
-    await mkdir(join(photos, `B.jpg.${process.pid}.partial`));
-    const r = await scanPaths(registry, [ok, blocked], { projectDir: join(dir, "Job"), copyTo: photos });
-    expect(r.images.map((i) => i.filename)).toEqual(["A.jpg"]);
-    expect(r.skipped).toEqual([blocked]);
-    expect((await readdir(photos)).filter((n) => /\.(jpe?g|png|webp)$/i.test(n))).toEqual(["A.jpg"]);
+    const other = await makeJpeg(join(dir, "B.jpg"), { width: 30, height: 20 });
+    const planted = join(photos, `B.jpg.${process.pid}.partial`);
+    await plant(planted);
+    const r = await scanPaths(registry, [ok, other], { projectDir: project, copyTo: photos });
+    expect(r.images.map((i) => i.filename)).toEqual(["A.jpg", "B.jpg"]);
+    expect(await readFile(join(photos, "B.jpg"))).toEqual(await readFile(other));
+    expect((await lstat(planted)).isFile()).toBe(false);
+    expect(await readFile(outside, "utf8")).toBe("not to be touched");
+    expect((await readdir(photos)).filter((n) => /\.(jpe?g|png|webp)$/i.test(n)).sort()).toEqual(["A.jpg", "B.jpg"]);
   });
 });
 

@@ -7,6 +7,7 @@ import { EXPORTS_DIR, OVERVIEW_FILE } from "../../document";
 import type { ImageRegistry } from "../registry";
 import { copyIntoDir } from "./copy";
 import { importImage } from "./importImage";
+import { readImageMeta } from "./meta";
 import {
   COPY_IMPORTS_IN_FLIGHT,
   IMAGE_EXTENSIONS,
@@ -121,8 +122,11 @@ export async function scanPaths(registry: ImageRegistry, paths: readonly string[
   const limit = target.copyTo ? COPY_IMPORTS_IN_FLIGHT : LINK_IMPORTS_IN_FLIGHT;
   const imported = await mapInOrder(unique, limit, async (path): Promise<ImportedImage | null> => {
     try {
-      const file = target.copyTo ? await copyIntoDir(path, target.copyTo) : path;
-      return await importImage(registry, file, target.projectDir);
+      if (!target.copyTo) return await importImage(registry, path, target.projectDir);
+      // Read before copying: only what is an image of a size that can be shown is copied in.
+      const read = await readImageMeta(path);
+      if (read.naturalW <= 0 || read.naturalH <= 0) return null;
+      return await importImage(registry, await copyIntoDir(path, target.copyTo), target.projectDir, read);
     } catch {
       return null;
     }

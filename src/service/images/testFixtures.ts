@@ -278,3 +278,38 @@ export async function withTmpfs<T>(at: string, options: string, body: () => Prom
     execFileSync("umount", ["-l", at]);
   }
 }
+
+/** A JPEG carrying `packet` byte for byte as its XMP segment (at most 64 kB). */
+export async function makeJpegWithRawXmp(path: string, opts: PixelOptions, packet: string): Promise<string> {
+  const jpeg = await pixels(opts).jpeg().toBuffer();
+  const payload = Buffer.concat([Buffer.from("http://ns.adobe.com/xap/1.0/\0", "latin1"), Buffer.from(packet, "utf8")]);
+  if (payload.length > 65533) throw new Error("An XMP segment of a JPEG holds at most 64 kB; use makePngWithRawXmp");
+  await writeFile(path, insertJpegSegment(jpeg, 0xe1, payload));
+  return path;
+}
+
+/** A PNG carrying `packet` byte for byte as its XMP text chunk, of any length. */
+export async function makePngWithRawXmp(path: string, opts: PixelOptions, packet: string): Promise<string> {
+  const png = await pixels(opts).png().toBuffer();
+  // Keyword, then compression flag, method, language and translated keyword, all empty.
+  const itxt = pngChunk("iTXt", Buffer.concat([Buffer.from("XML:com.adobe.xmp\0\0\0\0\0", "latin1"), Buffer.from(packet, "utf8")]));
+  const afterHeader = 8 + 25; // signature and the IHDR chunk
+  await writeFile(path, Buffer.concat([png.subarray(0, afterHeader), itxt, png.subarray(afterHeader)]));
+  return path;
+}
+
+/**
+ * An XMP packet of `count` elements that are opened and never closed (a search for each one's
+ * end runs to the end of the packet), then the given properties as elements.
+ */
+export function bulkyXmpPacket(count: number, props: Record<string, string | number>): string {
+  const filler = Array.from({ length: count }, (_, i) => `<f:Tag${i}>${i}`).join("\n");
+  const wanted = Object.entries(props)
+    .map(([k, v]) => `<drone-dji:${k}>${String(v)}</drone-dji:${k}>`)
+    .join("\n");
+  return (
+    `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">` +
+    `<rdf:Description rdf:about="" xmlns:f="http://example.com/f/" xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/">` +
+    `${filler}\n${wanted}</rdf:Description></rdf:RDF></x:xmpmeta>`
+  );
+}

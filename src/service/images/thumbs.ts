@@ -1,6 +1,7 @@
 // Small JPEG thumbnails of registered images, made on demand and kept in memory.
 import sharp from "sharp";
-import { THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
+import { readRegularFile } from "../files";
+import { MAX_IMAGE_BYTES, THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
 
 /** Token to JPEG bytes, at most `limit` entries; the first inserted is evicted first. */
 export interface ThumbCache {
@@ -30,7 +31,10 @@ export function createThumbCache(limit = THUMB_CACHE_LIMIT): ThumbCache {
  * their size. A photo cut short still gives the part that is there, as the full image does.
  */
 export async function makeThumbnail(path: string): Promise<Buffer> {
-  const bytes = await sharp(path, { failOn: "none", autoOrient: true })
+  // Read here rather than by the decoder, so a pipe or device put in the photo's place is refused
+  // on the open handle and never holds a thread of the file pool.
+  const source = await readRegularFile(path, MAX_IMAGE_BYTES);
+  const bytes = await sharp(source, { failOn: "none", autoOrient: true })
     .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "inside", withoutEnlargement: true })
     .jpeg({ quality: THUMB_JPEG_QUALITY })
     .toBuffer();

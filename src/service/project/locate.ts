@@ -3,6 +3,7 @@ import { basename, isAbsolute, join } from "node:path";
 import type { PhotoFileState } from "../../bridge";
 import type { FileRef, ProjectDoc } from "../../document";
 import type { ServiceContext } from "../context";
+import { resolvesInside } from "../files";
 import { fromProjectRelPath, projectRelPath } from "./paths";
 
 async function regularFile(path: string): Promise<{ size: number; mtimeMs: number } | null> {
@@ -42,6 +43,8 @@ export async function locateOverviews(ctx: Pick<ServiceContext, "registry">, dir
       // Map images live directly in the project folder; a stored name that climbs out is not one.
       if (typeof name !== "string" || name === "" || name === "." || name === ".." || basename(name) !== name) return null;
       const path = join(dir, name);
+      // A link in the map's place (from an archive) could lead to any file of the user's.
+      if (!(await resolvesInside(dir, path))) return null;
       const s = await regularFile(path);
       return s ? ([b.id, ctx.registry.register(path, s.mtimeMs).url] as const) : null;
     }),

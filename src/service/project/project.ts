@@ -22,7 +22,7 @@ import { writeFileAtomic } from "../files";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND, friendlyError, saveError } from "./errors";
 import { locateOverviews, locatePhotos } from "./locate";
 import { isCode, safeFileName, uniqueDir } from "./names";
-import { pruneExports, pruneOverviews } from "./prune";
+import { pruneExports, pruneOverviews, pruneTemps } from "./prune";
 import { retitleRecent, touchRecent } from "./recent";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
@@ -97,7 +97,10 @@ async function readAtMost(handle: FileHandle, expected: number, limit: number): 
  * or named pipe could stream forever or never answer), and never more than a project can be.
  */
 async function readProjectBytes(path: string): Promise<Buffer> {
-  const handle = await open(path, READ_FLAGS);
+  const handle = await open(path, READ_FLAGS).catch((err: unknown) => {
+    // A socket or a device without a driver cannot even be opened.
+    throw isCode(err, "ENXIO", "ENODEV", "EOPNOTSUPP") ? new ProjectFormatError(NOT_A_PROJECT) : err;
+  });
   try {
     const info = await handle.stat();
     if (info.isDirectory()) throw Object.assign(new Error("That is a folder."), { code: "EISDIR" });
@@ -143,7 +146,7 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
   await touchRecent(ctx, path, doc.title);
   ctx.current = { path, dir };
-  await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc)]).catch(() => undefined);
+  await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc), pruneTemps(dir)]).catch(() => undefined);
   return { path, dir, doc, overviewUrls, photoFiles };
 }
 
@@ -157,7 +160,14 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc): Promise
     throw new Error(DAMAGED_DOCUMENT);
   }
   // Encoded once up front: writing bytes is about twice as fast as letting the write encode text.
-  const bytes = Buffer.from(projectToText(doc), "utf8");
+  let text: string;
+  try {
+    text = projectToText(doc);
+  } catch {
+    // Nested past what the call stack holds, or otherwise not writable as JSON.
+    throw new Error(DAMAGED_DOCUMENT);
+  }
+  const bytes = Buffer.from(text, "utf8");
   try {
     await mkdir(current.dir, { recursive: true });
     await writeFileAtomic(current.path, bytes);

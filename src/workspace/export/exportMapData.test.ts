@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MapDataFiles, SavedMapData } from "../../bridge";
+import type { MapDataTarget } from "../../bridge";
 import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../../document/fixtures";
-import type { ProjectDoc } from "../../document";
+import type { Photo, ProjectDoc } from "../../document";
 import { getState, openSession, setBridge } from "../store";
 import { resetStore } from "../store/testing";
 import { fakeBridge, openedProject, settle, type FakeBridge } from "../store/workflowFakeBridge";
-import { exportMapData, mapDataFileName } from "./exportMapData";
+import { buildMapDataFile, exportMapData, mapDataFileName } from "./exportMapData";
+import { collectMapData } from "./mapData";
+import { mapDataText } from "./mapDataFiles";
 
 const ref = fixtureMeta({ lat: 60.1, lon: 24.9 });
 const placed = (title = "Roof: A/B") =>
@@ -22,17 +24,17 @@ const placed = (title = "Roof: A/B") =>
   );
 
 let fb: FakeBridge;
-let answer: SavedMapData | null | Error;
-let sent: MapDataFiles | null;
+let target: MapDataTarget | null | Error;
+let written: Uint8Array[] | null;
 
 function open(doc: ProjectDoc): void {
   fb = fakeBridge({
     exports: {
-      saveMapData: async (_name, files) => {
-        sent = files;
-        if (answer instanceof Error) throw answer;
-        return answer;
+      chooseMapDataFile: async () => {
+        if (target instanceof Error) throw target;
+        return target;
       },
+      writeMapDataFile: async (_token, pieces) => void (written = [...pieces]),
     },
   });
   setBridge(fb.bridge);
@@ -41,40 +43,41 @@ function open(doc: ProjectDoc): void {
 
 beforeEach(() => {
   resetStore();
-  answer = null;
-  sent = null;
+  target = null;
+  written = null;
 });
 afterEach(() => setBridge(null));
 
 const toast = () => getState().toast;
+// The BOM is part of the CSV, so the decoder must keep it.
+const text = (pieces: readonly Uint8Array[]) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(Buffer.concat(pieces));
 
 describe("exportMapData", () => {
-  it("offers all three types under a file-safe name and says what was saved and what was left out", async () => {
+  it("builds only the chosen type, and says what was saved and what was left out", async () => {
     open(placed());
-    answer = { path: "/out/Roof- A-B map data.kml", format: "kml" };
+    target = { token: "t1", path: "/out/Roof- A-B map data.kml", format: "kml" };
     await exportMapData();
-    expect(fb.calls[0].args[0]).toBe("Roof- A-B map data.geojson");
-    const text = (k: keyof MapDataFiles) => new TextDecoder().decode(sent![k]);
-    expect(JSON.parse(text("geojson")).type).toBe("FeatureCollection");
-    expect(text("kml")).toContain("<kml");
-    expect(text("csv").split("\r\n")).toHaveLength(3);
+    expect(fb.calls.map((c) => [c.op, c.args[0]])).toEqual([
+      ["exports.chooseMapDataFile", "Roof- A-B map data.geojson"],
+      ["exports.writeMapDataFile", "t1"],
+    ]);
+    expect(text(written!)).toBe(mapDataText(collectMapData(getState().doc!), "kml", "Roof: A/B"));
     expect(toast()).toMatchObject({ tone: "warn", text: "Map data saved (KML, 1 photo, 1 marked item). Left out: “Yard” — its map has no scale." });
     expect(getState().busy).toBeNull();
   });
 
-  it("says nothing more when the save is cancelled", async () => {
+  it("writes nothing and says nothing when the save is cancelled", async () => {
     open(placed());
     await exportMapData();
-    expect(fb.ops()).toEqual(["exports.saveMapData"]);
+    expect(fb.ops()).toEqual(["exports.chooseMapDataFile"]);
     expect(toast()).toBeNull();
-    expect(getState().busy).toBeNull();
   });
 
   it("tells the failure's words", async () => {
     open(placed());
-    answer = new Error("The disk is full, so the map data could not be saved. Free some space and try again.");
+    target = new Error("The file dialog could not be shown: no display");
     await exportMapData();
-    expect(toast()).toMatchObject({ tone: "error", text: "Couldn’t save the map data: The disk is full, so the map data could not be saved. Free some space and try again." });
+    expect(toast()).toMatchObject({ tone: "error", text: "Couldn’t save the map data: The file dialog could not be shown: no display" });
   });
 
   it("asks nothing when no batch can be placed, and says why", async () => {
@@ -91,4 +94,23 @@ describe("exportMapData", () => {
     ["???", "- map data.geojson"],
     ["  Site 4  ", "Site 4 map data.geojson"],
   ])("names the file for the title %j as %j", (title, name) => expect(mapDataFileName(title)).toBe(name));
+});
+
+describe("buildMapDataFile", () => {
+  const many = (): ProjectDoc => {
+    const photos: Photo[] = [];
+    for (let i = 0; i < 40; i++) photos.push(fixturePhoto(`p${i}`, { batchId: "t", meta: fixtureMeta({ lat: 60.1 + i * 1e-5, lon: 24.9 }), caption: `no. ${i}, "ok"` }));
+    return fixtureDoc([fixtureBatch("t", { name: "Roof", overview: fixtureOverview({ groundWidthM: 120, meta: ref }) })], photos);
+  };
+
+  it.each(["geojson", "kml", "csv"] as const)("pauses between slices and gives the same %s as at once", async (format) => {
+    let t = 0;
+    let pauses = 0;
+    // Each reading of the time moves it on by 1 ms, so every photo ends a slice.
+    const built = await buildMapDataFile(many(), format, { now: () => t++, pause: async () => void pauses++ });
+    expect(pauses).toBeGreaterThan(10);
+    expect(built.pieces.length).toBe(pauses + 1);
+    expect(text(built.pieces)).toBe(mapDataText(collectMapData(many()), format, many().title));
+    expect(built.photos).toBe(40);
+  });
 });

@@ -1,11 +1,16 @@
 // "Export Map Data…": the placed photos and their findings, saved as GeoJSON, KML or CSV where
-// the user chooses.
+// the user chooses. Only the chosen type is built, after the choice, in short slices so that a
+// job of thousands of photos never holds the page.
 import type { MapDataFormat } from "../../bridge";
+import type { ProjectDoc } from "../../document";
 import { bridge, errorText, getState, showToast, store } from "../store";
-import { collectMapData, leftOutText } from "./mapData";
-import { csvText, geoJsonText, kmlText } from "./mapDataFiles";
+import { canExportMapData, leftOutText, mapDataLeftOut, walkMapData, type LeftOut } from "./mapData";
+import { mapDataWriter } from "./mapDataFiles";
 
 const FORMAT_NAMES: Readonly<Record<MapDataFormat, string>> = { geojson: "GeoJSON", kml: "KML", csv: "CSV" };
+
+/** Building time between two pauses, in milliseconds; encoding the slice comes on top. */
+export const MAP_DATA_SLICE_MS = 1;
 
 /** The suggested file name: the title made safe for every file system, then " map data.geojson". */
 export function mapDataFileName(title: string): string {
@@ -13,14 +18,56 @@ export function mapDataFileName(title: string): string {
   return `${safe || "Inspection"} map data.geojson`;
 }
 
+export interface BuiltMapData {
+  /** The file's UTF-8 bytes, in order. */
+  readonly pieces: Uint8Array[];
+  readonly photos: number;
+  readonly findings: number;
+  readonly leftOut: readonly LeftOut[];
+}
+
+export interface SliceOptions {
+  readonly sliceMs?: number;
+  /** Lets the page run between slices. */
+  readonly pause?: () => Promise<void>;
+  readonly now?: () => number;
+}
+
+const nextTask = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+
+/** The file of one type, built a slice at a time. */
+export async function buildMapDataFile(doc: ProjectDoc, format: MapDataFormat, options: SliceOptions = {}): Promise<BuiltMapData> {
+  const { sliceMs = MAP_DATA_SLICE_MS, pause = nextTask, now = () => performance.now() } = options;
+  const walk = walkMapData(doc);
+  const writer = mapDataWriter(format);
+  const enc = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let text = writer.head(doc.title);
+  let photos = 0;
+  let findings = 0;
+  let sliceStart = now();
+  for (const p of walk.photos) {
+    text += writer.photo(p, photos === 0);
+    photos++;
+    findings += p.findings.length;
+    if (now() - sliceStart >= sliceMs) {
+      pieces.push(enc.encode(text));
+      text = "";
+      await pause();
+      sliceStart = now();
+    }
+  }
+  pieces.push(enc.encode(text + writer.tail()));
+  return { pieces, photos, findings, leftOut: walk.leftOut() };
+}
+
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
-export async function exportMapData(): Promise<void> {
+export async function exportMapData(options: SliceOptions = {}): Promise<void> {
   const { doc, session } = getState();
   if (!doc || !session) return;
-  const data = collectMapData(doc);
-  const leftOut = leftOutText(data.leftOut);
-  if (data.photos.length === 0) {
+  if (!canExportMapData(doc)) {
+    const leftOut = leftOutText(mapDataLeftOut(doc));
     showToast(
       leftOut
         ? `There is no map data to export. Left out: ${leftOut}.`
@@ -29,19 +76,23 @@ export async function exportMapData(): Promise<void> {
     );
     return;
   }
-  store.setState({ busy: "Saving map data…" });
+  let busy = false;
   try {
-    const enc = new TextEncoder();
-    const files = { geojson: enc.encode(geoJsonText(data)), kml: enc.encode(kmlText(data)), csv: enc.encode(csvText(data)) };
-    const saved = await bridge().exports.saveMapData(mapDataFileName(doc.title), files);
-    if (!saved) return;
-    const findings = data.photos.reduce((n, p) => n + p.findings.length, 0);
-    const what = `${FORMAT_NAMES[saved.format]}, ${plural(data.photos.length, "photo")}${findings > 0 ? `, ${plural(findings, "marked item")}` : ""}`;
+    const target = await bridge().exports.chooseMapDataFile(mapDataFileName(doc.title));
+    // The dialog may have stood open a while: export what the document holds now.
+    const now = getState();
+    if (!target || now.session !== session || !now.doc) return;
+    store.setState({ busy: "Saving map data…" });
+    busy = true;
+    const built = await buildMapDataFile(now.doc, target.format, options);
+    await bridge().exports.writeMapDataFile(target.token, built.pieces);
+    const what = [FORMAT_NAMES[target.format], plural(built.photos, "photo"), ...(built.findings > 0 ? [plural(built.findings, "marked item")] : [])].join(", ");
+    const leftOut = leftOutText(built.leftOut);
     if (leftOut) showToast(`Map data saved (${what}). Left out: ${leftOut}.`, "warn");
     else showToast(`Map data saved (${what}).`, "info");
   } catch (err) {
     showToast(`Couldn’t save the map data: ${errorText(err)}`, "error");
   } finally {
-    store.setState({ busy: null });
+    if (busy) store.setState({ busy: null });
   }
 }

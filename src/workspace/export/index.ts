@@ -1,1 +1,11 @@
-export {};
+export * from "./fingerprint";
+export * from "./pageGeometry";
+export { LIMIT, LOAD_FAILED, loadImage, type LoadedImage } from "./loadImage";
+export { renderPhotoExport } from "./renderPhoto";
+export { MAP_JPEG_QUALITY, MAP_LONG_EDGE_PX, renderMapJpeg, type MapJpeg, type MapPhoto } from "./mapImage";
+export { DEBOUNCE_MS, ensureExports, kick, stalePhotos, startExportPipeline } from "./pipeline";
+export { canExportPdf, exportPdf, reportFileName, savedText } from "./exportPdf";
+export * from "./settings";
+export { MarkVisibility } from "./MarkVisibility";
+export { ReportFields } from "./ReportFields";
+export { ReportPanel } from "./ReportPanel";

@@ -8,7 +8,7 @@ import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } 
 import type { Batch, Mark, Photo, ProjectDoc } from "../../document";
 import { gpsOffsetMeters } from "../map/geometry";
 import { canExportMapData, collectMapData, leftOutText } from "./mapData";
-import { CSV_HEADER, csvText, geoJsonText, kmlText, mapDataGeoJson } from "./mapDataFiles";
+import { CSV_HEADER, csvText, geoJsonText, kmlText, mapDataGeoJson, xmlText } from "./mapDataFiles";
 
 const ref = { lat: 51.5, lon: -0.12 };
 const M_PER_DEG = (6371000 * Math.PI) / 180;
@@ -116,6 +116,7 @@ const HOSTILE = [
   'He said "stop", then left',
   "comma, separated, values",
   "two\nlines",
+  "windows\r\nline ends",
   "<b>bold</b> & 'quoted' ]]> end",
   "emoji 🛰️🔥 and ümlauts",
   "=HYPERLINK(\"x\")",
@@ -196,6 +197,25 @@ describe("KML", () => {
     expect(photos[0].properties?.name).toBe("Photo 1");
     expect(photos[0].properties?.file).toBe('IMG 0, "x" & <y> 🛰️.jpg');
     expect(String(photos[1].properties?.description)).toContain('Caption: comma, separated, values');
+  });
+});
+
+describe("xmlText", () => {
+  it.each([
+    ["a & b", "a &amp; b"],
+    ["<x y=\"1\">'", "&lt;x y=&quot;1&quot;&gt;&apos;"],
+    ["bell\u0007 nul\u0000 kept\ttab\nnewline", "bell nul kept\ttab\nnewline"],
+    ["cr\r", "cr&#13;"],
+    ["emoji 🛰️ half \uD83D end", "emoji 🛰️ half  end"],
+  ])("%j → %j", (text, want) => expect(xmlText(text)).toBe(want));
+
+  it("keeps a KML with characters XML cannot hold well-formed", () => {
+    const d = doc([fixtureBatch("t", { name: "B\u0001", overview: georef() })], [fixturePhoto("p", { batchId: "t", caption: "x\u0002y", meta: fixtureMeta(ref) })]);
+    const errors: string[] = [];
+    const xml = new DOMParser({ onError: (level, msg) => void errors.push(`${level}: ${msg}`) }).parseFromString(kmlText(collectMapData(d)), "text/xml");
+    expect(errors).toEqual([]);
+    const fc = kmlToGeoJson(xml as unknown as Document);
+    expect(fc.features.map((f) => f.properties?.caption)).toEqual(["xy", "xy"]);
   });
 });
 

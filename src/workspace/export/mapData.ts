@@ -70,78 +70,131 @@ function placeable(batch: Batch, photo: Photo): boolean {
   return typeof photo.meta.lat === "number" && typeof photo.meta.lon === "number";
 }
 
-/** Everything of the document that can be placed on the ground, and what was left out and why. */
-export function collectMapData(doc: ProjectDoc): MapData {
-  const photos: MapDataPhoto[] = [];
-  const leftOut: LeftOut[] = [];
-  const byBatch = new Map<string, { photo: Photo; number: number }[]>();
-  doc.photos.forEach((photo, i) => {
-    const list = byBatch.get(photo.batchId) ?? [];
-    list.push({ photo, number: i + 1 });
-    byBatch.set(photo.batchId, list);
-  });
+interface BatchPlacement {
+  readonly batch: Batch;
+  /** Why none of its photos can be placed; null when they can. */
+  readonly reason: LeftOutReason | null;
+  /** Photos of the batch seen so far, and those without a position of their own. */
+  photos: number;
+  withoutGps: number;
+}
+
+function batchPlacement(batch: Batch): BatchPlacement {
+  const map = batch.overview;
+  let reason: LeftOutReason | null = null;
+  if (!map) reason = "no-map";
+  else if (!mapReady(map)) reason = mapReference(map) === null ? "no-scale-or-gps" : "no-scale";
+  else if (mapReference(map) === null) reason = "no-gps";
+  return { batch, reason, photos: 0, withoutGps: 0 };
+}
+
+/** The placed photos one at a time, in document order (so a long job can be walked in slices). */
+export interface MapDataWalk {
+  readonly photos: Iterable<MapDataPhoto>;
+  /** What was left out and why, in batch order; complete once `photos` has been walked. */
+  leftOut(): LeftOut[];
+}
+
+export function walkMapData(doc: ProjectDoc): MapDataWalk {
+  const batches = new Map(doc.batches.map((b) => [b.id, batchPlacement(b)]));
   const hidden = new Set(doc.exportSettings.hiddenKinds);
 
-  for (const batch of doc.batches) {
-    const members = byBatch.get(batch.id) ?? [];
-    if (members.length === 0) continue;
-    const map = batch.overview;
-    if (!map || !mapGeoreferenced(map)) {
-      const noGps = !map || mapReference(map) === null;
-      const reason: LeftOutReason = !map ? "no-map" : mapReady(map) ? "no-gps" : noGps ? "no-scale-or-gps" : "no-scale";
-      leftOut.push({ batch: batch.name, reason, photos: members.length });
-      continue;
-    }
-    const outlines = batchReady(batch);
+  function place(at: BatchPlacement, photo: Photo, number: number): MapDataPhoto {
+    const { batch } = at;
+    const map = batch.overview!;
+    const toGps = (p: { x: number; y: number }) => overviewPxToGps(map, p)!;
     const topDown = batch.kind === "topdown";
-    const mpp = metersPerPixel(map);
-    let withoutGps = 0;
-    for (const { photo, number } of members) {
-      if (!placeable(batch, photo)) {
-        withoutGps++;
+    const marks = photo.marks.filter((m) => !hidden.has(m.kind));
+    const findings: MapDataFinding[] = [];
+    if (batchReady(batch)) {
+      for (const m of marks) {
+        const anchor = markAnchor(m);
+        if (!anchor || (m.kind !== "circle" && m.kind !== "rect")) continue;
+        findings.push({ markId: m.id, kind: m.kind, color: m.color, at: toGps(photoToOverview(map, photo, anchor.x, anchor.y)) });
+      }
+    }
+    return {
+      number,
+      file: photo.filename,
+      batch: batch.name,
+      caption: photo.caption,
+      inReport: photo.includeInReport,
+      headingDeg: photo.meta.headingDeg,
+      heightM: photo.meta.relativeAltitudeM,
+      footprintWidthM: topDown ? 2 * footprintHalfPx(map, photo).hw * metersPerPixel(map) : null,
+      exportFile: photo.exportFile,
+      marks: markCounts(marks),
+      centre: toGps(photoCentrePx(map, photo)),
+      footprint: topDown ? footprintCornersPx(map, photo).map(toGps) : null,
+      findings,
+    };
+  }
+
+  function* photos(): Generator<MapDataPhoto> {
+    for (let i = 0; i < doc.photos.length; i++) {
+      const photo = doc.photos[i];
+      const at = batches.get(photo.batchId);
+      if (!at) continue;
+      at.photos++;
+      if (at.reason) continue;
+      if (!placeable(at.batch, photo)) {
+        at.withoutGps++;
         continue;
       }
-      const toGps = (p: { x: number; y: number }) => overviewPxToGps(map, p)!;
-      const marks = photo.marks.filter((m) => !hidden.has(m.kind));
-      const findings: MapDataFinding[] = [];
-      if (outlines) {
-        for (const m of marks) {
-          const anchor = markAnchor(m);
-          if (!anchor || (m.kind !== "circle" && m.kind !== "rect")) continue;
-          findings.push({ markId: m.id, kind: m.kind, color: m.color, at: toGps(photoToOverview(map, photo, anchor.x, anchor.y)) });
-        }
-      }
-      photos.push({
-        number,
-        file: photo.filename,
-        batch: batch.name,
-        caption: photo.caption,
-        inReport: photo.includeInReport,
-        headingDeg: photo.meta.headingDeg,
-        heightM: photo.meta.relativeAltitudeM,
-        footprintWidthM: topDown ? 2 * footprintHalfPx(map, photo).hw * mpp : null,
-        exportFile: photo.exportFile,
-        marks: markCounts(marks),
-        centre: toGps(photoCentrePx(map, photo)),
-        footprint: topDown ? footprintCornersPx(map, photo).map(toGps) : null,
-        findings,
-      });
+      yield place(at, photo, i + 1);
     }
-    if (withoutGps > 0) leftOut.push({ batch: batch.name, reason: "photos-without-gps", photos: withoutGps });
   }
-  // Photos are grouped by batch in batch order, but a file may break that; numbers decide.
-  photos.sort((a, b) => a.number - b.number);
-  return { photos, leftOut };
+
+  return {
+    photos: { [Symbol.iterator]: photos },
+    leftOut: () => leftOutOf(batches.values()),
+  };
 }
+
+function leftOutOf(batches: Iterable<BatchPlacement>): LeftOut[] {
+  const out: LeftOut[] = [];
+  for (const at of batches) {
+    if (at.photos === 0) continue;
+    if (at.reason) out.push({ batch: at.batch.name, reason: at.reason, photos: at.photos });
+    else if (at.withoutGps > 0) out.push({ batch: at.batch.name, reason: "photos-without-gps", photos: at.withoutGps });
+  }
+  return out;
+}
+
+/** What an export of the document would leave out and why, without placing anything. */
+export function mapDataLeftOut(doc: ProjectDoc): LeftOut[] {
+  const batches = new Map(doc.batches.map((b) => [b.id, batchPlacement(b)]));
+  for (const photo of doc.photos) {
+    const at = batches.get(photo.batchId);
+    if (!at) continue;
+    at.photos++;
+    if (!at.reason && !placeable(at.batch, photo)) at.withoutGps++;
+  }
+  return leftOutOf(batches.values());
+}
+
+/** Everything of the document that can be placed on the ground, and what was left out and why. */
+export function collectMapData(doc: ProjectDoc): MapData {
+  const walk = walkMapData(doc);
+  const photos = [...walk.photos];
+  return { photos, leftOut: walk.leftOut() };
+}
+
+// Buttons ask on every change of the store; the answer only changes with the document.
+const exportable = new WeakMap<ProjectDoc, boolean>();
 
 /** Some batch has a map with a scale and a GPS position, and photos placed on it. */
 export function canExportMapData(doc: ProjectDoc | null | undefined): boolean {
   if (!doc) return false;
+  const known = exportable.get(doc);
+  if (known !== undefined) return known;
   const ready = new Map(doc.batches.filter((b) => mapGeoreferenced(b.overview)).map((b) => [b.id, b]));
-  return doc.photos.some((p) => {
+  const answer = doc.photos.some((p) => {
     const batch = ready.get(p.batchId);
     return batch !== undefined && placeable(batch, p);
   });
+  exportable.set(doc, answer);
+  return answer;
 }
 
 const q = (name: string) => `“${name}”`;

@@ -1,12 +1,11 @@
 // Map data in the three file types GIS tools and spreadsheets read: GeoJSON (RFC 7946), KML and
 // CSV (RFC 4180). Pure functions of the collected map data.
-import { foldersToKML } from "@placemarkio/tokml";
 import type { Feature, FeatureCollection, Geometry, GeoJsonProperties, Position } from "geojson";
 import Papa from "papaparse";
+import type { MapDataFormat } from "../../bridge";
 import type { LatLon } from "../map/groundGps";
 import type { MapData, MapDataFinding, MapDataPhoto } from "./mapData";
 
-export type MapDataFormat = "geojson" | "kml" | "csv";
 
 const KIND_WORDS = { circle: "circle", rect: "rectangle" } as const;
 
@@ -66,8 +65,48 @@ export function mapDataGeoJson(data: MapData): FeatureCollection {
   return { type: "FeatureCollection", features: data.photos.flatMap(photoFeatures) };
 }
 
-export function geoJsonText(data: MapData): string {
-  return JSON.stringify(mapDataGeoJson(data));
+/**
+ * A file written piece by piece: its head, one piece per photo in order, and its tail, so that a
+ * long job can be written in slices. Pieces go together with nothing in between.
+ */
+export interface MapDataWriter {
+  head(title: string): string;
+  photo(p: MapDataPhoto, first: boolean): string;
+  tail(): string;
+}
+
+const geoJsonWriter = (): MapDataWriter => ({
+  head: () => '{"type":"FeatureCollection","features":[\n',
+  photo: (p, first) => (first ? "" : ",\n") + photoFeatures(p).map((f) => JSON.stringify(f)).join(",\n"),
+  tail: () => "\n]}\n",
+});
+
+// Characters XML 1.0 cannot hold at all, lone surrogate halves included.
+// eslint-disable-next-line no-control-regex -- these control characters are what it removes
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const XML_ENTITIES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;", "\r": "&#13;" };
+
+/** Text made safe for XML content and attributes; a carriage return is kept as a reference, since parsers drop a bare one. */
+export function xmlText(value: string): string {
+  return value.replace(NOT_XML, "").replace(/[&<>"'\r]/g, (c) => XML_ENTITIES[c]);
+}
+
+const kmlCoords = (points: readonly LatLon[]) => points.map((p) => position(p).join(",")).join(" ");
+
+/** "#rrggbb" as KML's aabbggrr, opaque; null for anything else. */
+function kmlColor(color: string): string | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  return m ? `ff${m[3]}${m[2]}${m[1]}`.toLowerCase() : null;
+}
+
+/** A placemark, its elements in the order KML 2.2 requires. */
+function kmlPlacemark(props: Readonly<Record<string, unknown>>, geometry: string, desc: string | null, style = ""): string {
+  const data = Object.entries(props)
+    .filter(([k, v]) => k !== "name" && v !== null && v !== "")
+    .map(([k, v]) => `<Data name="${xmlText(k)}"><value>${xmlText(String(v))}</value></Data>`)
+    .join("");
+  const description = desc === null ? "" : `<description>${xmlText(desc)}</description>`;
+  return `<Placemark><name>${xmlText(String(props.name))}</name>${description}${style}<ExtendedData>${data}</ExtendedData>${geometry}</Placemark>\n`;
 }
 
 function description(p: MapDataPhoto): string {
@@ -77,51 +116,74 @@ function description(p: MapDataPhoto): string {
   return lines.join("\n");
 }
 
-// KML keeps text, so empty values are left out rather than written as "null".
-function kmlFeature(f: Feature, desc: string | null): Feature {
-  const props = Object.fromEntries(Object.entries(f.properties ?? {}).filter(([, v]) => v !== null && v !== ""));
-  return { ...f, properties: desc === null ? props : { ...props, description: desc } };
-}
+// Globe viewers fill polygons opaque white unless told; footprints should show the ground.
+const FOOTPRINT_STYLE = `<Style id="footprint"><LineStyle><color>cc000000</color><width>2</width></LineStyle><PolyStyle><color>33ffffff</color></PolyStyle></Style>`;
 
-/** KML of the same features, one folder per batch. */
-export function kmlText(data: MapData): string {
-  type Folder = { type: "folder"; meta: { name: string }; children: Feature[] };
-  const folders: Folder[] = [];
-  for (const p of data.photos) {
-    let folder = folders.at(-1);
-    if (!folder || folder.meta.name !== p.batch) {
-      folder = { type: "folder", meta: { name: p.batch }, children: [] };
-      folders.push(folder);
-    }
-    for (const f of photoFeatures(p)) {
-      const isPhoto = f.properties?.featureType !== "finding";
-      folder.children.push(kmlFeature(f, isPhoto ? description(p) : null));
-    }
-  }
-  return `<?xml version="1.0" encoding="UTF-8"?>\n${foldersToKML({ type: "root", children: folders })}\n`;
+function kmlWriter(): MapDataWriter {
+  let folder: string | null = null;
+  return {
+    head: (title) => `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>${xmlText(title)}</name>\n${FOOTPRINT_STYLE}\n`,
+    photo(p) {
+      let out = "";
+      // One folder per batch; photos come grouped by batch.
+      if (folder !== p.batch) {
+        if (folder !== null) out += "</Folder>\n";
+        out += `<Folder><name>${xmlText(p.batch)}</name>\n`;
+        folder = p.batch;
+      }
+      const desc = description(p);
+      if (p.footprint) {
+        const [tl, tr, br, bl] = p.footprint;
+        const ring = kmlCoords([tl, bl, br, tr, tl]);
+        const polygon = `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
+        out += kmlPlacemark(photoProperties(p, "footprint"), polygon, desc, "<styleUrl>#footprint</styleUrl>");
+      }
+      out += kmlPlacemark(photoProperties(p, "photo"), `<Point><coordinates>${kmlCoords([p.centre])}</coordinates></Point>`, desc);
+      for (const f of p.findings) {
+        const color = kmlColor(f.color);
+        const style = color ? `<Style><IconStyle><color>${color}</color></IconStyle></Style>` : "";
+        out += kmlPlacemark(findingProperties(p, f), `<Point><coordinates>${kmlCoords([f.at])}</coordinates></Point>`, null, style);
+      }
+      return out;
+    },
+    tail: () => `${folder !== null ? "</Folder>\n" : ""}</Document></kml>\n`,
+  };
 }
 
 export const CSV_HEADER = ["Number", "File", "Batch", "Latitude", "Longitude", "Height (m)", "Heading (°)", "Caption", "Marks", "Export file"] as const;
 
-/** One row per photo, with a header row; fields quoted as RFC 4180 asks, lines ended by CRLF. */
-export function csvText(data: MapData): string {
-  const rows = data.photos.map((p) => [
-    p.number,
-    p.file,
-    p.batch,
-    round(p.centre.lat),
-    round(p.centre.lon),
-    p.heightM ?? "",
-    p.headingDeg ?? "",
-    p.caption,
-    Object.values(p.marks).reduce((a, b) => a + b, 0),
-    p.exportFile,
-  ]);
+const csvRow = (p: MapDataPhoto) => [
+  p.number,
+  p.file,
+  p.batch,
+  round(p.centre.lat),
+  round(p.centre.lon),
+  p.heightM ?? "",
+  p.headingDeg ?? "",
+  p.caption,
+  Object.values(p.marks).reduce((a, b) => a + b, 0),
+  p.exportFile,
+];
+
+/** One row per photo after a header row; fields quoted as RFC 4180 asks, lines ended by CRLF. */
+const csvWriter = (): MapDataWriter => ({
   // The byte-order mark lets spreadsheet programs read the file as UTF-8.
-  return `\uFEFF${Papa.unparse({ fields: [...CSV_HEADER], data: rows }, { newline: "\r\n" })}\r\n`;
+  head: () => `\uFEFF${Papa.unparse([[...CSV_HEADER]], { newline: "\r\n" })}\r\n`,
+  photo: (p) => `${Papa.unparse([csvRow(p)], { newline: "\r\n" })}\r\n`,
+  tail: () => "",
+});
+
+/** A fresh writer of the file type. */
+export function mapDataWriter(format: MapDataFormat): MapDataWriter {
+  return format === "geojson" ? geoJsonWriter() : format === "kml" ? kmlWriter() : csvWriter();
 }
 
-/** The text of the chosen file type. */
-export function mapDataText(data: MapData, format: MapDataFormat): string {
-  return format === "geojson" ? geoJsonText(data) : format === "kml" ? kmlText(data) : csvText(data);
+/** The whole file of the type at once. */
+export function mapDataText(data: MapData, format: MapDataFormat, title = ""): string {
+  const w = mapDataWriter(format);
+  return w.head(title) + data.photos.map((p, i) => w.photo(p, i === 0)).join("") + w.tail();
 }
+
+export const geoJsonText = (data: MapData) => mapDataText(data, "geojson");
+export const kmlText = (data: MapData, title = "") => mapDataText(data, "kml", title);
+export const csvText = (data: MapData) => mapDataText(data, "csv");

@@ -17,6 +17,12 @@ import { MapToolbar } from "./MapToolbar";
 import { PIN_BUTTONS_MAX, PIN_RADIUS_PX, pinNear, pinsInPage } from "./pinButtons";
 import { ScaleCallout } from "./ScaleCallout";
 import { useStageInput } from "./stageInput";
+import { footprintZoom, useMapQuickMarks } from "../markup/mapQuickMarks";
+import { AlignPanel } from "./AlignPanel";
+import { useMagnifier } from "./Magnifier";
+import { ObliquePhotoCard, PhotoCard } from "./PhotoCard";
+import { RotateHandle } from "./RotateHandle";
+import { startPinDrag } from "./pinDrag";
 
 export interface MapCanvasProps {
   readonly batchId: string;
@@ -162,6 +168,8 @@ interface PinLayerProps {
   readonly layerRef: (el: HTMLDivElement | null) => void;
   /** The pin under the pointer changed. */
   readonly onHover: (photoId: string | null) => void;
+  /** A left press on a pin (oblique batches drag it). */
+  readonly onPinDown?: (e: React.MouseEvent, photoId: string) => void;
 }
 
 function pinOf(e: { target: EventTarget | null }): string | null {
@@ -174,7 +182,7 @@ function pinOf(e: { target: EventTarget | null }): string | null {
  * buttons in the page: the pointer finds its pin by distance and gets a button under it, and
  * Tab moves the focus from pin to pin in number order as if every pin had its button.
  */
-const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, onHover }: PinLayerProps) {
+const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, onHover, onPinDown }: PinLayerProps) {
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
   const few = pins.length <= PIN_BUTTONS_MAX;
@@ -231,7 +239,10 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
       className={cx("hv-map__pins", oblique && "hv-map__pins--oblique", inert && "hv-map__pins--inert")}
       data-testid="map-pins"
       onMouseDown={(e) => {
-        if (pinOf(e)) e.stopPropagation();
+        const id = pinOf(e);
+        if (!id) return;
+        e.stopPropagation();
+        if (e.button === 0) onPinDown?.(e, id);
       }}
       onMouseOver={(e) => {
         if (few) onHover(pinOf(e));
@@ -349,8 +360,19 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     selectedNumber,
     hasPhotos: photos.length > 0,
   };
-  const input = useStageInput(api, { ready, measuring, photos, overview });
+  const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
+  const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
+  const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
+  // The circle added is the one the magnifier showed; without a magnifier, the one on the map.
+  const quick = useMapQuickMarks(api, overview, (photo, x, y) => (magnifier.control.owns(x, y) ? magnifier.control.zoom() : footprintZoom(api, photo)));
+  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control });
   const cursor = useCursor(api, measuring);
+  const onPinDown = useCallback(
+    (e: React.MouseEvent, photoId: string) => {
+      if (kind === "oblique") startPinDrag(api, photoId, e.clientX, e.clientY);
+    },
+    [api, kind],
+  );
 
   return (
     <MapCanvasContext.Provider value={api}>
@@ -362,6 +384,12 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         data-batch-kind={kind}
         onContextMenu={(e) => e.preventDefault()}
         {...input}
+        onMouseDown={(e) => quick.down(e) || input.onMouseDown(e)}
+        onMouseUp={(e) => quick.up(e) || input.onMouseUp(e)}
+        onMouseLeave={() => {
+          quick.leave();
+          input.onMouseLeave();
+        }}
       >
         <img
           ref={imageRef}
@@ -372,8 +400,10 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         />
         <canvas ref={layerRef} className="hv-map__layer" aria-hidden />
         {scene && (
-          <PinLayer api={api} pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} />
+          <PinLayer api={api} pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} onPinDown={onPinDown} />
         )}
+        {ready && selected && rotateMode && !aligning && <RotateHandle api={api} photo={selected} overview={overview} />}
+        {magnifier.element}
       </div>
       <div className="hv-map__top">
         <MapToolbar
@@ -388,6 +418,21 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         {kind === "topdown" && !ready && !measuring && <ScaleCallout />}
       </div>
       {hintVisible(hintInputs) && <HintBar inputs={hintInputs} maxWidth={hintMaxWidth(stageWidth, hintInputs)} />}
+      {selected && ready && !measuring && !aligning && (
+        <PhotoCard photo={selected} number={selectedNumber} overview={overview} oblique={kind === "oblique"} rotateMode={rotateMode} />
+      )}
+      {selected && kind === "oblique" && !ready && <ObliquePhotoCard photo={selected} number={selectedNumber} />}
+      {aligning && align && selected && (
+        <AlignPanel
+          align={align}
+          photo={selected}
+          number={selectedNumber}
+          url={photoUrl}
+          overview={overview}
+          oblique={kind === "oblique"}
+          others={photos.length - 1}
+        />
+      )}
     </MapCanvasContext.Provider>
   );
 }

@@ -1,10 +1,15 @@
 // Pointer, wheel and keys on the map stage: panning, zooming about the pointer, measuring points,
-// selecting by footprint, Space for the open hand and Escape to step back out of a mode.
+// alignment points, selecting by footprint, the magnifier, and the keys that nudge, turn and
+// resize the selected photo or steer rotate mode and alignment.
 import { useEffect, useRef } from "react";
-import type { Overview, Photo } from "../../document";
+import type { BatchKind, Overview, Photo } from "../../document";
 import { selectPhoto, setState, store } from "../store";
+import { addAlignPoint, cancelAlign, startAlign, undoAlignPoint } from "./alignActions";
 import type { MapCanvasApi } from "./canvasView";
-import { photoAt } from "./geometry";
+import { nudgePhoto, rotatePhotoBy, setFootprintFrac, setObliquePin, setPhotoRotation } from "./edits";
+import { overviewToPhoto, photoAt, type Point } from "./geometry";
+import { arrowDir, DOUBLE_TAP_MS, footprintAfter, nudgeDelta, pinAfter, rotateKeyDeg } from "./keys";
+import type { MagnifierControl } from "./Magnifier";
 import { ZOOM_STEP } from "./viewFit";
 
 /** Pointer travel in screen pixels beyond which a press becomes a pan. */
@@ -33,11 +38,28 @@ export function spaceIsForStage(target: EventTarget | null, stage: Element | nul
   return stage !== null && (el === stage || (stage.contains(el) && !el.closest("button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=tab], [tabindex]:not([tabindex='-1'])")));
 }
 
-interface StageInputState {
+export interface StageInputState {
   readonly ready: boolean;
   readonly measuring: boolean;
+  readonly kind: BatchKind;
   readonly photos: readonly Photo[];
   readonly overview: Overview;
+  /** The selected photo when it is in this batch. */
+  readonly selected: Photo | null;
+  /** An alignment of the selected photo is drawn here. */
+  readonly aligning: boolean;
+}
+
+/** What the stage hands to the parts drawn over it. */
+export interface StageParts {
+  readonly magnifier: MagnifierControl;
+  /** The label box: open at a photo pixel, add what was typed, or close without adding. */
+  readonly label?: {
+    readonly isOpen: () => boolean;
+    readonly open: (photoId: string, at: Point, stage: Point) => void;
+    readonly commit: () => void;
+    readonly close: () => void;
+  };
 }
 
 interface PanCandidate {
@@ -49,17 +71,95 @@ interface PanCandidate {
   moved: boolean;
 }
 
+/** The photo pixel under a window point when it lies in the selected footprint of a ready batch. */
+function insideSelected(api: MapCanvasApi, s: StageInputState, clientX: number, clientY: number): Point | null {
+  if (!s.ready || !s.selected || s.aligning) return null;
+  const o = api.clientToOverview(clientX, clientY);
+  return overviewToPhoto(s.overview, s.selected, o.x, o.y);
+}
+
+/** One key-down on the window while the canvas shows; the steps go in this order. */
+function onKey(e: KeyboardEvent, api: MapCanvasApi, cur: StageInputState, parts: StageParts, lastR: { current: { at: number; rotateMode: boolean } | null }): void {
+  if (e.key !== "r" && e.key !== "R" && e.key !== "Shift") lastR.current = null;
+  if (e.metaKey || e.ctrlKey || e.altKey) return;
+  const s = store.getState();
+  const photo = cur.selected;
+  const id = photo?.id ?? null;
+  const key = e.key;
+  if (key === "Escape") {
+    if (s.align) cancelAlign();
+    else if (s.measure.active) setState({ measure: { active: false, points: [] } });
+    else if (parts.label?.isOpen()) parts.label.close();
+    else if (s.rotateMode) setState({ rotateMode: false });
+    else if (s.selectedPhotoId) selectPhoto(null);
+    return;
+  }
+  if ((key === "p" || key === "P") && id && cur.ready) {
+    if (s.align) cancelAlign();
+    else startAlign(id);
+    return;
+  }
+  if ((key === "Backspace" || key === "Delete") && s.align) {
+    e.preventDefault();
+    undoAlignPoint();
+    return;
+  }
+  if ((key === "r" || key === "R") && id && cur.ready && !s.align) {
+    if (e.repeat) return;
+    const t = performance.now();
+    const last = lastR.current;
+    if (last && t - last.at < DOUBLE_TAP_MS) {
+      lastR.current = null;
+      setState({ rotateMode: last.rotateMode });
+      rotatePhotoBy(id, e.shiftKey ? -90 : 90);
+    } else {
+      lastR.current = { at: t, rotateMode: s.rotateMode };
+      setState({ rotateMode: !s.rotateMode });
+    }
+    return;
+  }
+  const grow = key === "+" || key === "=";
+  const shrink = key === "-" || key === "_" || key === "−";
+  if (grow || shrink) {
+    e.preventDefault();
+    if (photo && cur.ready) setFootprintFrac(photo.id, footprintAfter(photo.groundWidthFracOfRef, grow, e.shiftKey));
+    else api.zoomAt(grow ? ZOOM_STEP : 1 / ZOOM_STEP);
+    return;
+  }
+  const dir = arrowDir(key);
+  if (!dir || !photo) return;
+  e.preventDefault();
+  if (s.rotateMode) {
+    const d = rotateKeyDeg(dir, e.shiftKey);
+    if (d) setPhotoRotation(photo.id, photo.rotationDeg + d);
+  } else if (cur.kind === "oblique") {
+    const pin = pinAfter(photo.obliquePin, dir, e.shiftKey);
+    setObliquePin(photo.id, pin.x, pin.y);
+  } else {
+    const d = nudgeDelta(dir, e.shiftKey);
+    nudgePhoto(photo.id, d.eastM, d.northM);
+  }
+}
+
 /** React handlers for the stage; the wheel and keys are attached natively. */
-export function useStageInput(api: MapCanvasApi, current: StageInputState) {
+export function useStageInput(api: MapCanvasApi, current: StageInputState, parts: StageParts) {
   const now = useRef(current);
   now.current = current;
+  const partsRef = useRef(parts);
+  partsRef.current = parts;
   const pan = useRef<PanCandidate | null>(null);
+  const lastR = useRef<{ at: number; rotateMode: boolean } | null>(null);
 
   useEffect(() => {
     const el = api.stage();
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
+      const mag = partsRef.current.magnifier;
+      if (!e.ctrlKey && !e.metaKey && insideSelected(api, now.current, e.clientX, e.clientY) && mag.owns(e.clientX, e.clientY)) {
+        mag.wheel(e);
+        return;
+      }
       const r = el.getBoundingClientRect();
       api.zoomAt(wheelZoomFactor(e.deltaY, e.ctrlKey), { x: e.clientX - r.left, y: e.clientY - r.top });
     };
@@ -76,24 +176,7 @@ export function useStageInput(api: MapCanvasApi, current: StageInputState) {
         if (!api.views.getState().spaceHeld) api.views.setState({ spaceHeld: true });
         return;
       }
-      if (e.metaKey || e.ctrlKey || e.altKey) return;
-      const s = store.getState();
-      if (e.key === "Escape") {
-        if (s.align) setState({ align: null });
-        else if (s.measure.active) setState({ measure: { active: false, points: [] } });
-        else if (s.rotateMode) setState({ rotateMode: false });
-        else if (s.selectedPhotoId) selectPhoto(null);
-        return;
-      }
-      // With a photo selected on a ready map, + and − size its footprint instead.
-      if (s.selectedPhotoId && now.current.ready) return;
-      if (e.key === "+" || e.key === "=") {
-        e.preventDefault();
-        api.zoomAt(ZOOM_STEP);
-      } else if (e.key === "-" || e.key === "_" || e.key === "−") {
-        e.preventDefault();
-        api.zoomAt(1 / ZOOM_STEP);
-      }
+      onKey(e, api, now.current, partsRef.current, lastR);
     };
     const onKeyUp = (e: KeyboardEvent) => {
       if (e.key === " " && api.views.getState().spaceHeld) api.views.setState({ spaceHeld: false });
@@ -118,6 +201,7 @@ export function useStageInput(api: MapCanvasApi, current: StageInputState) {
 
   return {
     onMouseDown: (e: React.MouseEvent) => {
+      if (partsRef.current.label?.isOpen()) partsRef.current.label.commit();
       const { spaceHeld, view } = api.views.getState();
       const { measuring } = now.current;
       if (e.button === 1 || (e.button === 0 && (!measuring || spaceHeld))) {
@@ -132,26 +216,53 @@ export function useStageInput(api: MapCanvasApi, current: StageInputState) {
     },
     onMouseMove: (e: React.MouseEvent) => {
       const c = pan.current;
-      if (!c) return;
-      const dx = e.clientX - c.x;
-      const dy = e.clientY - c.y;
-      if (!c.moved && Math.hypot(dx, dy) > PAN_THRESHOLD_PX) {
-        c.moved = true;
-        api.views.setState({ panning: true });
+      if (c) {
+        const dx = e.clientX - c.x;
+        const dy = e.clientY - c.y;
+        if (!c.moved && Math.hypot(dx, dy) > PAN_THRESHOLD_PX) {
+          c.moved = true;
+          api.views.setState({ panning: true });
+          partsRef.current.magnifier.hide();
+        }
+        if (c.moved) {
+          api.setPan(c.panX + dx, c.panY + dy);
+          return;
+        }
       }
-      if (c.moved) api.setPan(c.panX + dx, c.panY + dy);
+      partsRef.current.magnifier.update(e.clientX, e.clientY);
     },
     onMouseUp: (e: React.MouseEvent) => {
       const c = pan.current;
       endPan();
       if (!c || c.moved || e.button !== 0) return;
-      const { ready, photos, overview } = now.current;
-      if (!ready || store.getState().align) return;
+      const cur = now.current;
+      const s = store.getState();
       const p = api.clientToOverview(e.clientX, e.clientY);
-      const hit = photoAt(overview, photos, p.x, p.y);
+      if (s.align && cur.aligning) {
+        addAlignPoint("map", p);
+        return;
+      }
+      if (!cur.ready) return;
+      if (cur.selected && !cur.measuring) {
+        const at = insideSelected(api, cur, e.clientX, e.clientY);
+        if (at) {
+          const label = partsRef.current.label;
+          if (label) {
+            partsRef.current.magnifier.hide();
+            const r = api.stage()?.getBoundingClientRect();
+            label.open(cur.selected.id, at, { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) });
+          }
+          return;
+        }
+      }
+      if (s.align) return;
+      const hit = photoAt(cur.overview, cur.photos, p.x, p.y);
       const id = hit?.id ?? null;
-      if (id !== store.getState().selectedPhotoId) selectPhoto(id);
+      if (id !== s.selectedPhotoId) selectPhoto(id);
     },
-    onMouseLeave: endPan,
+    onMouseLeave: () => {
+      endPan();
+      partsRef.current.magnifier.hide(true);
+    },
   };
 }

@@ -38,7 +38,7 @@ export function fakeBridge(script: Script = {}): FakeBridge {
       reveal: async () => {},
     },
     images: { scan: never("images.scan"), pick: never("images.pick"), pickOverview: never("images.pickOverview"), setOverview: never("images.setOverview") },
-    exports: { write: async () => {}, read: async () => null, remove: async () => {}, savePdf: async () => null, saveMapData: async () => null, openPath: async () => {} },
+    exports: { write: async () => {}, read: async () => null, remove: async () => {}, savePdf: async () => null, chooseMapDataFile: async () => null, writeMapDataFile: async () => {}, openPath: async () => {} },
     prefs: { all: async () => ({}), set: async () => {} },
   };
   const groups = {} as Record<string, Record<string, (...args: unknown[]) => unknown>>;

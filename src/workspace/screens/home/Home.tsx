@@ -40,6 +40,7 @@ function RecentRow({ entry, onRemove }: { entry: RecentProject; onRemove: () => 
 /** What the window shows while no project is open. */
 export function Home({ onNewProject }: HomeProps) {
   const [recent, setRecent] = useState<readonly RecentProject[] | null>(null);
+  const [recentProblem, setRecentProblem] = useState<string | null>(null);
   const mac = isMac();
 
   useEffect(() => {
@@ -47,17 +48,20 @@ export function Home({ onNewProject }: HomeProps) {
     bridge()
       .project.recent()
       .then((list) => live && setRecent(list))
-      .catch(() => live && setRecent([]));
+      .catch((e: unknown) => live && setRecentProblem(errorText(e)));
     return () => {
       live = false;
     };
   }, []);
 
+  // The row goes once the service has dropped the entry; a failure keeps it.
   const remove = (path: string) => {
-    setRecent((list) => list?.filter((e) => e.path !== path) ?? null);
     bridge()
       .project.removeRecent(path)
-      .catch((e: unknown) => showToast(errorText(e), "error"));
+      .then(
+        () => setRecent((list) => list?.filter((e) => e.path !== path) ?? null),
+        (e: unknown) => showToast(errorText(e), "error"),
+      );
   };
 
   return (
@@ -100,6 +104,7 @@ export function Home({ onNewProject }: HomeProps) {
             <h2 className="hv-recent__heading" id="hv-recent-heading">
               Recent
             </h2>
+            {recentProblem !== null && <p className="hv-recent__empty">{recentProblem}</p>}
             {recent !== null && recent.length === 0 && <p className="hv-recent__empty">Projects you open will appear here.</p>}
             {recent !== null && recent.length > 0 && (
               <ul className="hv-recent__list">

@@ -1,10 +1,11 @@
+import { Unplug } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { bridge, flushSave, loadPrefs, openProject, startAutosave, useStore } from "../../store";
 import { Home } from "../home/Home";
 import { NewProjectDialog } from "../home/NewProjectDialog";
 import { runCommand } from "./commands";
 import { ProjectView } from "./ProjectView";
-import { startExportPipelineSlot as startExportPipeline } from "./slots";
+import { startExportPipeline } from "../../export";
 import { Toasts } from "./Toasts";
 import "../theme.css";
 import "./shell.css";
@@ -41,11 +42,36 @@ function useWindowStart(openNewProject: () => void): void {
   }, []);
 }
 
+/** Whether the service has gone (quit elsewhere, or crashed). */
+function useServiceGone(): boolean {
+  const [gone, setGone] = useState(false);
+  useEffect(() => bridge().onGone?.(() => setGone(true)), []);
+  return gone;
+}
+
+/** Shown alone once the service has gone: every control would fail, so there are none. */
+function ServiceGone() {
+  return (
+    <main className="hv-gone" role="alert" aria-labelledby="hv-gone-title">
+      <div className="hv-gone__card">
+        <Unplug className="hv-gone__icon" aria-hidden />
+        <h1 className="hv-gone__title" id="hv-gone-title">
+          Halvik has stopped
+        </h1>
+        <p>This window can no longer open or save anything. Work saved before is kept.</p>
+        <p>Close this window and start Halvik again.</p>
+      </div>
+    </main>
+  );
+}
+
 /** The workspace: the home screen or the open project, the New Project dialog, and the toasts. */
 export function App() {
   const projectOpen = useStore((s) => s.session != null);
   const [newProjectOpen, setNewProjectOpen] = useState(false);
+  const gone = useServiceGone();
   useWindowStart(() => setNewProjectOpen(true));
+  if (gone) return <ServiceGone />;
   return (
     <>
       {projectOpen ? <ProjectView /> : <Home onNewProject={() => setNewProjectOpen(true)} />}

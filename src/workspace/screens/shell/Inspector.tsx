@@ -5,7 +5,8 @@ import type { StoreState } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { INSPECTOR_TAB_EVENT, INSPECTOR_TABS, isInspectorTab } from "../inspectorTab";
 import type { InspectorTab } from "../inspectorTab";
-import { MapPanelSlot as MapPanel, MarkupPanelSlot as MarkupPanel, PhotoPanelSlot as PhotoPanel, ReportPanelSlot as ReportPanel } from "./slots";
+import { ReportPanel } from "../../export";
+import { MapPanelSlot as MapPanel, MarkupPanelSlot as MarkupPanel, PhotoPanelSlot as PhotoPanel } from "./slots";
 
 const TAB_LABEL: Record<InspectorTab, string> = { photo: "Photo", map: "Map", report: "Report" };
 

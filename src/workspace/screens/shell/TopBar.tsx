@@ -4,7 +4,7 @@ import { closeProject, commit, setState, useStore } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { Button, IconButton, SegButton, SegGroup, Spinner } from "../ui";
 import { AppMenuButton } from "../menu";
-import { canExportPdfSlot as canExportPdf, exportPdfSlot as exportPdf } from "./slots";
+import { canExportPdf, exportPdf } from "../../export";
 
 /** "Saving…", "Not saved" or "Saved". */
 export function saveStatusText(state: SaveState): string {

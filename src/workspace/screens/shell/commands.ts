@@ -3,7 +3,7 @@
 import { addPhotosViaPicker, bridge, closeProject, errorText, getState, openProject, pickOverview, redo, setState, showToast, undo } from "../../store";
 import { exportMapData } from "../../export/exportMapData";
 import { isTextField } from "./focus";
-import { exportPdfSlot as exportPdf } from "./slots";
+import { exportPdf } from "../../export";
 
 export interface CommandContext {
   /** Opens the New Project dialog. */

@@ -68,14 +68,24 @@ export interface NumberInputProps extends BaseInput {
   max?: number;
   /** Shown inside the field's right end, e.g. "m" or "°". */
   unit?: ReactNode;
+  /** Emptying the field reports null (a width or a coordinate that can be unset). */
+  clearable?: boolean;
+  /**
+   * Report only on Enter, on leaving the field, or after a pause in typing, for values whose
+   * in-between steps would do harm (a width typed digit by digit would rescale at each digit).
+   */
+  settle?: boolean;
 }
+
+/** Pause in typing after which a settling field reports its value. */
+export const SETTLE_MS = 700;
 
 /**
  * Numeric field. It keeps the text being typed and follows outside changes of the value. A text
  * field rather than the browser's number field, which drops a decimal comma ("60,5" became 605)
  * and counts its arrow steps from its minimum.
  */
-export function NumberInput({ value, onChange, step, min, max, unit, className, onBlur, onKeyDown, ...rest }: NumberInputProps) {
+export function NumberInput({ value, onChange, step, min, max, unit, clearable = false, settle = false, className, onBlur, onKeyDown, ...rest }: NumberInputProps) {
   const [text, setText] = useState(value == null ? "" : String(value));
   const [problem, setProblem] = useState<string | null>(null);
   const shown = useRef(value);
@@ -88,24 +98,48 @@ export function NumberInput({ value, onChange, step, min, max, unit, className, 
     }
   }, [value]);
 
-  const take = (next: number) => {
+  const report = useRef(onChange);
+  report.current = onChange;
+  const pending = useRef<{ value: number | null; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const drop = () => {
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
+  };
+  const flush = () => {
+    const p = pending.current;
+    if (!p) return;
+    drop();
+    report.current(p.value);
+  };
+  // A field that goes away still reports what was typed into it.
+  useEffect(() => flush, []);
+
+  const take = (next: number | null) => {
+    drop();
     shown.current = next;
     onChange(next);
   };
 
   const change = (e: ChangeEvent<HTMLInputElement>) => {
     setText(e.target.value);
-    const checked = checkNumberText(e.target.value, { min, max });
+    const checked: { value: number | null } | { message: string } =
+      clearable && e.target.value.trim() === "" ? { value: null } : checkNumberText(e.target.value, { min, max });
     if ("message" in checked) {
+      // Refused: what the field held before stays, and nothing half-typed is reported later.
+      drop();
       setProblem(checked.message);
       return;
     }
     setProblem(null);
-    take(checked.value);
+    if (!settle) return take(checked.value);
+    drop();
+    shown.current = checked.value;
+    pending.current = { value: checked.value, timer: setTimeout(flush, SETTLE_MS) };
   };
 
   const arrows = (e: KeyboardEvent<HTMLInputElement>) => {
     onKeyDown?.(e);
+    if (e.key === "Enter") flush();
     if (e.defaultPrevented || (e.key !== "ArrowUp" && e.key !== "ArrowDown") || e.altKey || e.metaKey || e.ctrlKey) return;
     e.preventDefault();
     const typed = parseNumberText(text);
@@ -130,8 +164,10 @@ export function NumberInput({ value, onChange, step, min, max, unit, className, 
         onChange={change}
         onKeyDown={arrows}
         onBlur={(e) => {
+          flush();
           // Leaving the field shows the value that counts, not a half-typed one; the message
           // stays to say why the text was not taken.
+          shown.current = value;
           setText(value == null ? "" : String(value));
           onBlur?.(e);
         }}

@@ -1,0 +1,135 @@
+// Keeps every report photo's marked export up to date: a store change that leaves photos stale
+// starts a drain 1200 ms after the last such change, and the drain renders them one at a time.
+import type { Photo } from "../../document";
+import { bridge, clock, errorText, getState, scheduleSave, setState, showToast, store, updatePhoto } from "../store";
+import type { StoreState, TimerHandle } from "../store";
+import { currentExportHash } from "./fingerprint";
+import { renderExport } from "./renderer";
+
+export const DEBOUNCE_MS = 1200;
+
+let timer: TimerHandle | null = null;
+let running: Promise<void> | null = null;
+/** Set while the pipeline records a fingerprint, so its own commit does not restart the wait. */
+let recording = false;
+
+function isStale(s: Pick<StoreState, "doc" | "session">, p: Photo): boolean {
+  if (!p.includeInReport) return false;
+  const files = s.session!.photoFiles;
+  if (Object.hasOwn(files, p.id) && files[p.id].missing) return false;
+  return currentExportHash(p, s.doc!.exportSettings) !== p.exportHash;
+}
+
+/** The photos whose export is out of date, in document order. */
+export function stalePhotos(s: Pick<StoreState, "doc" | "session"> = getState()): Photo[] {
+  if (!s.doc || !s.session) return [];
+  return s.doc.photos.filter((p) => isStale(s, p));
+}
+
+function countStale(s: Pick<StoreState, "doc" | "session">): number {
+  if (!s.doc || !s.session) return 0;
+  let n = 0;
+  for (const p of s.doc.photos) if (isStale(s, p)) n++;
+  return n;
+}
+
+function setPending(n: number): void {
+  if (getState().exportsPending !== n) setState({ exportsPending: n });
+}
+
+type Outcome = "written" | "skipped" | "rest";
+
+async function renderOne(photo: Photo): Promise<Outcome> {
+  const s = getState();
+  const doc = s.doc;
+  const session = s.session;
+  const url = session && Object.hasOwn(session.photoFiles, photo.id) ? session.photoFiles[photo.id].url : null;
+  if (!doc || !session || !url) return "skipped";
+  const hash = currentExportHash(photo, doc.exportSettings);
+  let bytes: Uint8Array;
+  try {
+    bytes = await renderExport(url, photo, doc.exportSettings);
+  } catch (err) {
+    // An unreadable photo is reported and passed over; the others are still brought up to date.
+    showToast(`Couldn't export ${photo.filename}: ${errorText(err)}`, "error");
+    return "skipped";
+  }
+  const now = getState();
+  if (now.doc?.id !== doc.id || now.session?.path !== session.path) return "rest";
+  try {
+    await bridge().exports.write(photo.exportFile, bytes);
+  } catch (err) {
+    showToast(`Couldn't export ${photo.filename}: ${errorText(err)}`, "error");
+    return "rest";
+  }
+  if (getState().doc?.id !== doc.id) return "rest";
+  recording = true;
+  try {
+    updatePhoto(photo.id, (p) => (p.exportHash === hash ? p : { ...p, exportHash: hash }), { history: false });
+  } finally {
+    recording = false;
+  }
+  return "written";
+}
+
+async function drain(): Promise<void> {
+  // Photos passed over in this drain; the next document change tries them again.
+  const skipped = new Set<string>();
+  try {
+    for (;;) {
+      const next = stalePhotos().filter((p) => !skipped.has(p.id));
+      setPending(next.length);
+      if (next.length === 0) return;
+      const outcome = await renderOne(next[0]);
+      if (outcome === "skipped") skipped.add(next[0].id);
+      if (outcome === "rest") {
+        setPending(0);
+        return;
+      }
+    }
+  } catch (err) {
+    showToast(`Couldn't export: ${errorText(err)}`, "error");
+    setPending(0);
+  }
+}
+
+/** Starts a drain unless one runs; resolves when the running drain is done. */
+export function kick(): Promise<void> {
+  if (!running) running = drain().finally(() => (running = null));
+  return running;
+}
+
+function cancelTimer(): void {
+  if (timer !== null) clock().clearTimeout(timer);
+  timer = null;
+}
+
+/** Watches the store for as long as the workspace runs; gives back its stop. */
+export function startExportPipeline(): () => void {
+  const unsubscribe = store.subscribe((next, prev) => {
+    if (next.doc === prev.doc || !next.doc) return;
+    const n = countStale(next);
+    if (n === 0) {
+      setPending(0);
+      return;
+    }
+    setPending(n);
+    if (recording) return;
+    cancelTimer();
+    timer = clock().setTimeout(() => {
+      timer = null;
+      void kick();
+    }, DEBOUNCE_MS);
+  });
+  return () => {
+    unsubscribe();
+    cancelTimer();
+  };
+}
+
+/** Brings every export up to date now, then asks for a save so the fingerprints reach the file. */
+export async function ensureExports(): Promise<void> {
+  cancelTimer();
+  await kick();
+  scheduleSave(0);
+}

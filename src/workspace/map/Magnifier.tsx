@@ -1,0 +1,192 @@
+// The magnifier over the map: a square of the selected photo under the pointer, at its own zoom,
+// turned as the footprint is. It is moved and painted straight on its elements, once per frame at
+// most, so following the pointer never renders the canvas tree.
+import { useEffect, useMemo, useRef } from "react";
+import type { Overview, Photo } from "../../document";
+import { Kbd } from "../screens/ui";
+import type { MapCanvasApi } from "./canvasView";
+import { overviewToPhoto, type Point } from "./geometry";
+import {
+  hintSpot,
+  magnifierSpot,
+  paintMagnifier,
+  panelAfterWheel,
+  SNIPPET_PANEL_DEFAULT,
+  SNIPPET_ZOOM_DEFAULT,
+  zoomAfterWheel,
+  type MagnifierSurface,
+} from "./magnifier";
+
+export interface MagnifierInputs {
+  /** The selected photo of this batch, or null. */
+  readonly photo: Photo | null;
+  /** Its full image address; undefined when its file is missing. */
+  readonly url: string | undefined;
+  readonly overview: Overview;
+  /** Footprints can be shown and no alignment of the photo runs. */
+  readonly live: boolean;
+  readonly measuring: boolean;
+}
+
+export interface MagnifierControl {
+  /** Follows the pointer (window coordinates). */
+  update(clientX: number, clientY: number): void;
+  /** Hides it; with `forget` the pointer is forgotten too (it left the stage). */
+  hide(forget?: boolean): void;
+  /** Whether the pointer is inside the selected footprint and its image has loaded. */
+  owns(clientX: number, clientY: number): boolean;
+  /** The wheel over the magnifier: Shift resizes, else zooms. */
+  wheel(e: WheelEvent): void;
+  /** The magnifier's current zoom (a quick circle's radius is divided by it). */
+  zoom(): number;
+}
+
+/** Loads the selected photo; a later selection discards an earlier result, a failure leaves none. */
+function loadImage(url: string): Promise<HTMLImageElement> {
+  const img = new Image();
+  img.decoding = "async";
+  img.src = url;
+  return img.decode().then(() => img);
+}
+
+export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { control: MagnifierControl; element: React.ReactNode } {
+  const box = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const hint = useRef<HTMLDivElement | null>(null);
+  const now = useRef(inputs);
+  now.current = inputs;
+  const state = useRef({
+    panel: SNIPPET_PANEL_DEFAULT,
+    zoom: SNIPPET_ZOOM_DEFAULT,
+    pointer: null as Point | null,
+    image: null as HTMLImageElement | null,
+    imageFor: null as string | null,
+    frame: 0,
+    shown: false,
+  });
+
+  const control = useMemo<MagnifierControl>(() => {
+    const st = state.current;
+    const photoPixel = (clientX: number, clientY: number): Point | null => {
+      const { photo, live, measuring, overview } = now.current;
+      if (!photo || !live || measuring) return null;
+      const o = api.clientToOverview(clientX, clientY);
+      return overviewToPhoto(overview, photo, o.x, o.y);
+    };
+    const hideNow = () => {
+      if (!st.shown) return;
+      st.shown = false;
+      if (box.current) box.current.style.display = "none";
+      if (hint.current) hint.current.style.display = "none";
+    };
+    const paint = () => {
+      st.frame = 0;
+      const ptr = st.pointer;
+      const photo = now.current.photo;
+      const el = box.current;
+      const cv = canvas.current;
+      const stageEl = api.stage();
+      if (!ptr || !photo || !el || !cv || !stageEl || !st.image || st.imageFor !== photo.id) return hideNow();
+      const p = photoPixel(ptr.x, ptr.y);
+      if (!p) return hideNow();
+      const r = stageEl.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      const side = Math.round(st.panel * ratio);
+      if (cv.width !== side) cv.width = side;
+      if (cv.height !== side) cv.height = side;
+      const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
+      if (g) paintMagnifier(g, st.image, photo, p, st.panel, st.zoom, ratio);
+      const sp = { x: ptr.x - r.left, y: ptr.y - r.top };
+      const at = magnifierSpot(sp, r.width, r.height, st.panel);
+      el.style.width = el.style.height = `${st.panel}px`;
+      el.style.transform = `translate(${at.x}px, ${at.y}px) rotate(${photo.rotationDeg}deg)`;
+      el.style.display = "block";
+      const h = hint.current;
+      if (h) {
+        const spot = hintSpot(at.y + st.panel / 2, st.panel, photo.rotationDeg);
+        h.style.display = "block";
+        h.style.left = `${at.x + st.panel / 2}px`;
+        h.style.top = `${spot.y}px`;
+        h.style.transform = spot.above ? "translate(-50%, -100%)" : "translate(-50%, 0)";
+      }
+      st.shown = true;
+    };
+    const schedule = () => {
+      if (!st.frame) st.frame = requestAnimationFrame(paint);
+    };
+    return {
+      update(clientX, clientY) {
+        st.pointer = { x: clientX, y: clientY };
+        schedule();
+      },
+      hide(forget = false) {
+        if (forget) st.pointer = null;
+        if (st.frame) cancelAnimationFrame(st.frame);
+        st.frame = 0;
+        hideNow();
+      },
+      owns(clientX, clientY) {
+        const photo = now.current.photo;
+        return !!photo && !!st.image && st.imageFor === photo.id && photoPixel(clientX, clientY) !== null;
+      },
+      wheel(e) {
+        if (e.shiftKey) st.panel = panelAfterWheel(st.panel, e.deltaX, e.deltaY);
+        else st.zoom = zoomAfterWheel(st.zoom, e.deltaY);
+        schedule();
+      },
+      zoom: () => st.zoom,
+    };
+  }, [api]);
+
+  // A new photo drops the old image at once; its own arrives later or never.
+  const photoId = inputs.photo?.id ?? null;
+  const url = inputs.url;
+  useEffect(() => {
+    const st = state.current;
+    st.image = null;
+    st.imageFor = null;
+    control.hide();
+    if (!photoId || !url) return;
+    let live = true;
+    loadImage(url).then(
+      (img) => {
+        if (!live) return;
+        st.image = img;
+        st.imageFor = photoId;
+        if (st.pointer) control.update(st.pointer.x, st.pointer.y);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [photoId, url, control]);
+
+  // Redraw at the last pointer when what it shows may have changed.
+  const { photo, live, measuring } = inputs;
+  useEffect(() => {
+    const ptr = state.current.pointer;
+    if (ptr) control.update(ptr.x, ptr.y);
+  }, [photo, live, measuring, control]);
+  useEffect(
+    () =>
+      api.views.subscribe((next, prev) => {
+        const ptr = state.current.pointer;
+        if (ptr && next.view !== prev.view) control.update(ptr.x, ptr.y);
+      }),
+    [api, control],
+  );
+  useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
+
+  const element = (
+    <>
+      <div ref={box} className="hv-mag" data-testid="magnifier" aria-hidden style={{ display: "none" }}>
+        <canvas ref={canvas} />
+      </div>
+      <div ref={hint} className="hv-mag__hint" style={{ display: "none" }}>
+        Scroll to zoom · <Kbd>⇧</Kbd> + scroll to resize
+      </div>
+    </>
+  );
+  return { control, element };
+}

@@ -4,6 +4,10 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { Overview, Photo } from "../../document";
 import { Kbd } from "../screens/ui";
+import { subscribePrefs } from "../store";
+import { mapQuickPress } from "../markup/mapQuickMarks";
+import { quickCircle } from "../markup/quick";
+import { quickPrefs } from "../markup/quickPrefs";
 import type { MapCanvasApi } from "./canvasView";
 import { overviewToPhoto, type Point } from "./geometry";
 import {
@@ -39,6 +43,8 @@ export interface MagnifierControl {
   wheel(e: WheelEvent): void;
   /** The magnifier's current zoom (a quick circle's radius is divided by it). */
   zoom(): number;
+  /** Whether it is on screen. */
+  shown(): boolean;
 }
 
 /** Loads the selected photo; a later selection discards an earlier result, a failure leaves none. */
@@ -95,7 +101,13 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       if (cv.width !== side) cv.width = side;
       if (cv.height !== side) cv.height = side;
       const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
-      if (g) paintMagnifier(g, st.image, photo, p, st.panel, st.zoom, ratio);
+      // A quick circle being held on this photo shows as the circle it would add.
+      const press = mapQuickPress.getState().pending;
+      const marks =
+        press && press.payload.photoId === photo.id
+          ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())]
+          : photo.marks;
+      if (g) paintMagnifier(g, st.image, { ...photo, marks }, p, st.panel, st.zoom, ratio);
       const sp = { x: ptr.x - r.left, y: ptr.y - r.top };
       const at = magnifierSpot(sp, r.width, r.height, st.panel);
       el.style.width = el.style.height = `${st.panel}px`;
@@ -135,6 +147,7 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
         schedule();
       },
       zoom: () => st.zoom,
+      shown: () => st.shown,
     };
   }, [api]);
 
@@ -176,6 +189,18 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       }),
     [api, control],
   );
+  useEffect(() => {
+    const again = () => {
+      const ptr = state.current.pointer;
+      if (ptr) control.update(ptr.x, ptr.y);
+    };
+    const offPress = mapQuickPress.subscribe(again);
+    const offPrefs = subscribePrefs(again);
+    return () => {
+      offPress();
+      offPrefs();
+    };
+  }, [control]);
   useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
 
   const element = (

@@ -20,7 +20,7 @@ import { percentile, report } from "./stats";
 const GESTURE_MS = 2000;
 const ROUNDS = 2;
 
-interface Frames {
+export interface Frames {
   /** Animation frames delivered during the gesture. */
   readonly frames: number;
   /** Times between successive frames, milliseconds. */
@@ -90,7 +90,7 @@ const PHOTO_GESTURE = (kind: PhotoGesture, cx: number, cy: number) => `(async ()
   return { frames: times.length, gaps, pictures: kind === "magnify" ? Number(shown) : 0 };
 })()`;
 
-async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
+export async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
   const out = (await page.evaluate(GESTURE(kind))) as Frames;
   // Back to the fitted view, settled, before the next gesture.
   await page.click('[title="Fit map to window"]');

@@ -8,6 +8,7 @@ import { subscribePrefs } from "../store";
 import { mapQuickPress } from "../markup/mapQuickMarks";
 import { quickCircle } from "../markup/quick";
 import { quickPrefs } from "../markup/quickPrefs";
+import { loadImage, type LoadedImage } from "../export/loadImage";
 import type { MapCanvasApi } from "./canvasView";
 import { overviewToPhoto, type Point } from "./geometry";
 import {
@@ -43,16 +44,6 @@ export interface MagnifierControl {
   wheel(e: WheelEvent): void;
   /** The magnifier's current zoom (a quick circle's radius is divided by it). */
   zoom(): number;
-  /** Whether it is on screen. */
-  shown(): boolean;
-}
-
-/** Loads the selected photo; a later selection discards an earlier result, a failure leaves none. */
-function loadImage(url: string): Promise<HTMLImageElement> {
-  const img = new Image();
-  img.decoding = "async";
-  img.src = url;
-  return img.decode().then(() => img);
 }
 
 export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { control: MagnifierControl; element: React.ReactNode } {
@@ -65,12 +56,13 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     panel: SNIPPET_PANEL_DEFAULT,
     zoom: SNIPPET_ZOOM_DEFAULT,
     pointer: null as Point | null,
-    image: null as HTMLImageElement | null,
+    image: null as LoadedImage | null,
     imageFor: null as string | null,
     frame: 0,
     shown: false,
   });
 
+  const reload = useRef(() => {});
   const control = useMemo<MagnifierControl>(() => {
     const st = state.current;
     const photoPixel = (clientX: number, clientY: number): Point | null => {
@@ -93,6 +85,12 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       const cv = canvas.current;
       const stageEl = api.stage();
       if (!ptr || !photo || !el || !cv || !stageEl || !st.image || st.imageFor !== photo.id) return hideNow();
+      // The shared loader closes images it no longer keeps; this one is then fetched again.
+      if (st.image.width === 0) {
+        st.image = null;
+        reload.current();
+        return hideNow();
+      }
       const p = photoPixel(ptr.x, ptr.y);
       if (!p) return hideNow();
       const r = stageEl.getBoundingClientRect();
@@ -147,7 +145,6 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
         schedule();
       },
       zoom: () => st.zoom,
-      shown: () => st.shown,
     };
   }, [api]);
 
@@ -161,17 +158,21 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     control.hide();
     if (!photoId || !url) return;
     let live = true;
-    loadImage(url).then(
-      (img) => {
-        if (!live) return;
-        st.image = img;
-        st.imageFor = photoId;
-        if (st.pointer) control.update(st.pointer.x, st.pointer.y);
-      },
-      () => {},
-    );
+    const load = () =>
+      loadImage(url).then(
+        (img) => {
+          if (!live) return;
+          st.image = img;
+          st.imageFor = photoId;
+          if (st.pointer) control.update(st.pointer.x, st.pointer.y);
+        },
+        () => {},
+      );
+    reload.current = () => void load();
+    void load();
     return () => {
       live = false;
+      reload.current = () => {};
     };
   }, [photoId, url, control]);
 

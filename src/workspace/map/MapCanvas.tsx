@@ -364,11 +364,10 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
   const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
   const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
   const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
-  // A quick circle is the size the magnifier showed it; without the magnifier, the footprint's.
-  const mag = magnifier.control;
-  const quick = useMapQuickMarks(api, overview, (photo) => (mag.shown() ? mag.zoom() : footprintZoom(api, photo)));
+  // The circle added is the one the magnifier showed; without a magnifier, the one on the map.
+  const quick = useMapQuickMarks(api, overview, (photo, x, y) => (magnifier.control.owns(x, y) ? magnifier.control.zoom() : footprintZoom(api, photo)));
   const label = useLabelEntry();
-  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: mag, label: label.parts });
+  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control, label: label.parts });
   const cursor = useCursor(api, measuring);
   const onPinDown = useCallback(
     (e: React.MouseEvent, photoId: string) => {

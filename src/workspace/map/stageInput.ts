@@ -4,6 +4,7 @@
 import { useEffect, useRef } from "react";
 import type { BatchKind, Overview, Photo } from "../../document";
 import { selectPhoto, setState, store } from "../store";
+import { deleteMark } from "../markup/ops";
 import { addAlignPoint, cancelAlign, startAlign, undoAlignPoint } from "./alignActions";
 import type { MapCanvasApi } from "./canvasView";
 import { nudgePhoto, rotatePhotoBy, setFootprintFrac, setObliquePin, setPhotoRotation } from "./edits";
@@ -124,6 +125,11 @@ function onKey(e: KeyboardEvent, api: MapCanvasApi, cur: StageInputState, parts:
     e.preventDefault();
     if (photo && cur.ready) setFootprintFrac(photo.id, footprintAfter(photo.groundWidthFracOfRef, grow, e.shiftKey));
     else api.zoomAt(grow ? ZOOM_STEP : 1 / ZOOM_STEP);
+    return;
+  }
+  if ((key === "Backspace" || key === "Delete") && photo && s.selectedMarkId) {
+    e.preventDefault();
+    deleteMark(photo.id, s.selectedMarkId);
     return;
   }
   const dir = arrowDir(key);

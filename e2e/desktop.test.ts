@@ -121,6 +121,17 @@ describe("an open project", () => {
     expect(await label()).not.toBe(before);
   });
 
+  it("presses a focused button with Space while a photo is marked up", async () => {
+    await page.click(".hv-row");
+    await page.click(button("Mark up"));
+    await page.waitForSelector(".hv-editor__marks");
+    await page.focus('.hv-topbar [role="group"][aria-label="View"] button:first-child');
+    const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(focused).toBe("Map");
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => !document.querySelector(".hv-editor__marks"));
+  });
+
   it("undoes the last real change after a title was typed and undone in its field; redo on Ctrl+Shift+Z and Ctrl+Y", async () => {
     const title = 'input[aria-label="Project title"]';
     await page.click(title);

@@ -70,6 +70,9 @@ function placeable(batch: Batch, photo: Photo): boolean {
   return typeof photo.meta.lat === "number" && typeof photo.meta.lon === "number";
 }
 
+const finite = (p: LatLon) => Number.isFinite(p.lat) && Number.isFinite(p.lon);
+const onEarth = (p: MapDataPhoto) => finite(p.centre) && (p.footprint ?? []).every(finite) && p.findings.every((f) => finite(f.at));
+
 interface BatchPlacement {
   readonly batch: Batch;
   /** Why none of its photos can be placed; null when they can. */
@@ -141,7 +144,13 @@ export function walkMapData(doc: ProjectDoc): MapDataWalk {
         at.withoutGps++;
         continue;
       }
-      yield place(at, photo, i + 1);
+      const placed = place(at, photo, i + 1);
+      // Values far outside the earth (from a damaged file) place nothing rather than write "null".
+      if (!onEarth(placed)) {
+        at.withoutGps++;
+        continue;
+      }
+      yield placed;
     }
   }
 

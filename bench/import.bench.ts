@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { createImageRegistry } from "../src/service/registry";
 import { readImageMeta } from "../src/service/images/meta";
 import { listImagesInDir, scanPaths } from "../src/service/images/scan";
-import { exiftoolWrite, droneTagArgs, DJI_TAGS, makeDroneJpeg, makeJpeg } from "../src/service/images/testFixtures";
+import { bulkyXmpPacket, exiftoolWrite, droneTagArgs, DJI_TAGS, makeDroneJpeg, makeJpeg, makePngWithRawXmp } from "../src/service/images/testFixtures";
 import { median, report } from "./stats";
 
 const run_ = promisify(execFile);
@@ -94,4 +94,31 @@ export async function run(): Promise<void> {
   report("metadata alone, one photo at a time (median)", median(exifrRates), "photos/s", exiftool);
   console.log("target: import at least 4× exiftool's rate");
   await writeFile(join(dir, "..", "import-1000.last.json"), JSON.stringify({ ours: oursRates, exifr: exifrRates, exiftool: exiftoolRates }));
+  await hostileXmp(files[0]);
+}
+
+/** A photo whose 2 MB XMP packet is built to make an XML search take quadratic time. */
+async function hostileXmp(plain: string): Promise<void> {
+  const path = join(outDir, "..", "hostile-xmp.png");
+  await makePngWithRawXmp(path, { width: 40, height: 30 }, `<a:RelativeAltitude>5</a:RelativeAltitude>${bulkyXmpPacket(120_000, {})}`);
+  // Time per read, and the longest time the event thread went without a turn meanwhile.
+  const measure = async (p: string) => {
+    let stall = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+    }, 0);
+    const t0 = performance.now();
+    for (let i = 0; i < 20; i++) await readImageMeta(p);
+    const perRead = (performance.now() - t0) / 20;
+    clearInterval(tick);
+    return { perRead, stall };
+  };
+  await measure(path);
+  const hostile = await measure(path);
+  const dji = await measure(plain);
+  report("metadata of a photo with 2 MB of hostile XMP, per read", hostile.perRead, "ms", { label: "one DJI photo of the card", value: dji.perRead });
+  report("longest stall of the event thread meanwhile", hostile.stall, "ms", { label: "while reading the DJI photo", value: dji.stall });
 }

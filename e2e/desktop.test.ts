@@ -163,18 +163,44 @@ describe("the home screen", () => {
   });
 
   it("keeps a recent row whose removal fails, with a toast, and drops it once removed", async () => {
-    // A folder where the list's temporary file goes makes the write fail.
-    const blocker = join(userData(), `recent-projects.json.${process.pid}.tmp`);
-    await mkdir(blocker);
+    // A folder in place of the list makes its write fail.
+    const list = join(userData(), "recent-projects.json");
+    const saved = await readFile(list, "utf8");
+    await rm(list);
+    await mkdir(list);
     const remove = '.hv-recent__row:has(.hv-recent__title) button[aria-label="Remove from recent"]';
     await page.click(remove);
     await seeText(page, "is a folder, where Halvik expected a file");
     expect(await rows()).toHaveLength(2);
     expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/EISDIR|\.tmp/);
-    await rm(blocker, { recursive: true });
+    await rm(list, { recursive: true });
+    await writeFile(list, saved);
     await page.click(remove);
     await expect.poll(rows).toHaveLength(1);
     expect(JSON.parse(await readFile(join(userData(), "recent-projects.json"), "utf8"))).toHaveLength(1);
+  });
+});
+
+describe("creating a project where a file is in the way", () => {
+  it("says so in plain words, without the system's text", async () => {
+    const blocked = join(root, "Jobs");
+    await writeFile(blocked, "a file, not a folder");
+    const answersFile = join(root, "create-answers.json");
+    await writeFile(answersFile, JSON.stringify([blocked]));
+    const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
+    try {
+      const page = h.page;
+      await seeText(page, "New project");
+      await page.click(".hv-home__action--primary");
+      await page.click(button("Change…"));
+      await page.waitForFunction((p) => (document.querySelector('input[aria-label="Save in"]') as HTMLInputElement | null)?.value === p, {}, blocked);
+      await page.click(button("Create project"));
+      await seeText(page, "A file named “Jobs” is in the way of a folder Halvik needs to make.");
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/EEXIST|mkdir|file already exists/);
+      await shoot(page, "create-project-blocked", true);
+    } finally {
+      await h.close();
+    }
   });
 });
 

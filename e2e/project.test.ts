@@ -56,7 +56,7 @@ describe("project files through the bridge", () => {
     await mkdir(join(dir, "photos"), { recursive: true });
     await makeJpeg(join(dir, "photos", "DJI_0001.JPG"), { width: 64, height: 48 });
     await makeJpeg(join(dir, "overview-batch-1.jpg"), { width: 80, height: 60 });
-    await writeFile(join(dir, "overview-stale.png"), "old map");
+    await writeFile(join(dir, "overview-5c0ffee0-1d2e-4f30-8a4b-5c6d7e8f9a0b.png"), "old map of a deleted batch");
     const v1 = {
       schemaVersion: 1,
       id: "v1-project",

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile, mkdir } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chmod, lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { createExclusive, removeStaleTemps, resolvesInside, tempNameFor, tempNameOwner, writeFileAtomic } from "./files";
@@ -113,5 +115,27 @@ describe("resolvesInside", () => {
   ])("%s: inside is %s", async (_label, inside, make) => {
     const name = await make();
     expect(await resolvesInside(join(dir, "p"), join(dir, "p", name))).toBe(inside);
+  });
+});
+
+// Needs root to act as the unprivileged user "nobody" (uid 65534) through setpriv; skipped
+// elsewhere, since no second user can be made without it.
+const canActAsNobody = process.platform === "linux" && process.getuid?.() === 0 && existsSync("/usr/bin/setpriv");
+
+describe.runIf(canActAsNobody)("another local user", () => {
+  it("cannot turn a save in a shared folder into a write of the user's private file", async () => {
+    await chmod(dir, 0o755);
+    const shared = join(dir, "shared");
+    await mkdir(shared);
+    await chmod(shared, 0o777);
+    const victim = join(dir, "private.txt");
+    await writeFile(victim, "private");
+    const target = join(shared, "job.halvik");
+    // Planted by the other user at the name older builds wrote through.
+    execFileSync("setpriv", ["--reuid=65534", "--regid=65534", "--clear-groups", "ln", "-s", victim, `${target}.${process.pid}.tmp`]);
+    await writeFileAtomic(target, "document");
+    expect(await readFile(victim, "utf8")).toBe("private");
+    expect((await lstat(target)).isFile()).toBe(true);
+    expect(await readFile(target, "utf8")).toBe("document");
   });
 });

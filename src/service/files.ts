@@ -132,7 +132,7 @@ export async function openRegular(path: string, options: { noFollow?: boolean } 
  * under it.
  */
 export async function readAt(file: RegularFile, position: number, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(Math.max(0, length));
+  const buffer = Buffer.allocUnsafe(Math.max(0, length));
   let filled = 0;
   while (filled < buffer.length) {
     const { bytesRead } = await withTimeout(file.handle.read(buffer, filled, buffer.length - filled, position + filled), READ_TIMEOUT_MS, "a file");

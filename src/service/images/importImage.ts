@@ -3,7 +3,7 @@ import { basename, resolve } from "node:path";
 import type { ImportedImage } from "../../bridge";
 import { projectRelPath } from "../project/paths";
 import type { ImageRegistry } from "../registry";
-import { readImageMeta, type ImageMetaResult } from "./meta";
+import { readImageFile, type ImageMetaResult } from "./meta";
 
 /**
  * Reads one photo file's size, time and metadata and registers it for the image routes.
@@ -16,12 +16,11 @@ export async function importImage(
   known?: ImageMetaResult,
 ): Promise<ImportedImage> {
   const path = resolve(absPath);
-  const st = await stat(path);
-  if (!st.isFile()) throw new Error(`Not a file: ${path}`);
-  const { meta, naturalW, naturalH } = known ?? (await readImageMeta(path));
-  const { url, thumbUrl } = registry.register(path, st.mtimeMs);
+  // One open handle gives the size, the time and the headers; a pipe or device fails here.
+  const { meta, naturalW, naturalH, size, mtimeMs } = known ? { ...known, ...(await timesOf(path)) } : await readImageFile(path);
+  const { url, thumbUrl } = registry.register(path, mtimeMs);
   return {
-    file: { absPath: path, relPath: projectRelPath(projectDir, path), size: st.size, mtimeMs: st.mtimeMs },
+    file: { absPath: path, relPath: projectRelPath(projectDir, path), size, mtimeMs },
     filename: basename(path),
     naturalW,
     naturalH,
@@ -29,4 +28,10 @@ export async function importImage(
     url,
     thumbUrl,
   };
+}
+
+async function timesOf(path: string): Promise<{ size: number; mtimeMs: number }> {
+  const st = await stat(path);
+  if (!st.isFile()) throw new Error(`Not a file: ${path}`);
+  return { size: st.size, mtimeMs: st.mtimeMs };
 }

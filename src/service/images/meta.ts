@@ -97,8 +97,8 @@ function asBlock(value: unknown): Block {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Block) : {};
 }
 
-/** Only this much of an XMP packet is looked at; drones write a few kilobytes. */
-export const MAX_XMP_CHARS = 256 * 1024;
+/** Only this much of an XMP packet is looked at: drones write a few kilobytes, and one XMP segment of a JPEG holds at most 64 kB. */
+export const MAX_XMP_CHARS = 64 * 1024;
 
 const XMP_NAMES = ["RelativeAltitude", "FlightYawDegree", "GimbalYawDegree"] as const;
 type XmpName = (typeof XMP_NAMES)[number];
@@ -107,7 +107,7 @@ type XmpName = (typeof XMP_NAMES)[number];
 // (<ns:Name>v</ns:Name>). Every part after the name is bounded, so one pass over the packet
 // costs time in proportion to its length whatever it holds.
 const XMP_PROPERTY = new RegExp(
-  `:(${XMP_NAMES.join("|")})(?![\\w.-])(?:\\s{0,16}=\\s{0,16}(?:"([^"<>]{0,64})"|'([^'<>]{0,64})')|[^<>]{0,256}?>([^<]{0,64})<)`,
+  `:(${XMP_NAMES.join("|")})(?![\\w.-])(?:\\s{0,16}=\\s{0,16}(?:"([^"<>]{0,64})"|'([^'<>]{0,64})')|[^<>]{0,96}?>([^<]{0,64})<)`,
   "g",
 );
 
@@ -254,28 +254,7 @@ async function headOf(file: RegularFile): Promise<Buffer> {
   }
 }
 
-/** What a photo's metadata is read from: its headers, or pasted bytes as they are. */
-async function metadataInput(input: string | Uint8Array): Promise<Uint8Array | null> {
-  if (typeof input !== "string") return input;
-  try {
-    const file = await openRegular(input);
-    try {
-      return await headOf(file);
-    } finally {
-      await file.handle.close().catch(() => undefined);
-    }
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Reads only the metadata of a photo (a file path or its bytes); never throws. A path is read
- * only when it is a regular file, and only its headers: a pipe, a device or a huge file costs
- * no more than a small photo.
- */
-export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
-  const bytes = await metadataInput(input);
+async function metaOf(bytes: Uint8Array | null): Promise<ImageMetaResult> {
   let parsed: Block = {};
   if (bytes && bytes.length > 0) {
     try {
@@ -291,4 +270,39 @@ export async function readImageMeta(input: string | Uint8Array): Promise<ImageMe
   }
   const swap = meta.exifOrientation !== null && QUARTER_TURNS.has(meta.exifOrientation);
   return { meta, naturalW: swap ? exifH : exifW, naturalH: swap ? exifW : exifH };
+}
+
+/** A photo file's metadata with its size and time, from one open handle. */
+export interface ImageFileFacts extends ImageMetaResult {
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/**
+ * Reads a photo file's size, time and metadata. Fails when it is not a regular file or cannot
+ * be opened; unreadable metadata only leaves the values absent. Only the headers are read: a
+ * pipe, a device or a huge file costs no more than a small photo.
+ */
+export async function readImageFile(path: string): Promise<ImageFileFacts> {
+  const file = await openRegular(path);
+  let head: Buffer | null;
+  try {
+    head = await headOf(file);
+  } catch {
+    head = null;
+  } finally {
+    await file.handle.close().catch(() => undefined);
+  }
+  return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
+}
+
+/** Reads only the metadata of a photo (a file path or its bytes); never throws. */
+export async function readImageMeta(input: string | Uint8Array): Promise<ImageMetaResult> {
+  if (typeof input !== "string") return metaOf(input);
+  try {
+    const { meta, naturalW, naturalH } = await readImageFile(input);
+    return { meta, naturalW, naturalH };
+  } catch {
+    return metaOf(null);
+  }
 }

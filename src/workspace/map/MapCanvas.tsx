@@ -360,10 +360,11 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     selectedNumber,
     hasPhotos: photos.length > 0,
   };
-  const quick = useMapQuickMarks(api, overview, (photo) => footprintZoom(api, photo));
   const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
   const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
   const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
+  // The circle added is the one the magnifier showed; without a magnifier, the one on the map.
+  const quick = useMapQuickMarks(api, overview, (photo, x, y) => (magnifier.control.owns(x, y) ? magnifier.control.zoom() : footprintZoom(api, photo)));
   const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control });
   const cursor = useCursor(api, measuring);
   const onPinDown = useCallback(

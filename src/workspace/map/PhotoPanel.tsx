@@ -132,6 +132,7 @@ export function PhotoPanel() {
               <div className="hv-panel__pair">
                 <Slider
                   value={turnTotal}
+                  aria-label="Rotate all photos around this one"
                   min={-180}
                   max={180}
                   step={1}

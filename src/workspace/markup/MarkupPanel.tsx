@@ -1,10 +1,11 @@
 // The inspector beside the photo editor: the photo's report fields, the selected mark's style
 // (or the arrow and line defaults), quick marks, crop aspects and the list of marks.
-import { ArrowUpRight, Circle, EyeOff, Map as MapIcon, Minus, Plus, Slash, Square, Trash2, Type } from "lucide-react";
+import { ArrowUpRight, Circle, EyeOff, FolderOpen, Map as MapIcon, Minus, Plus, Slash, Square, Trash2, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Mark, MarkKind, Photo } from "../../document";
-import { setIncludeInReport, setState, updatePhoto, useStore } from "../store";
-import { Button, Checkbox, cx, IconButton, Kbd, Section } from "../screens/ui";
+import { bridge, errorText, setState, showToast, useStore } from "../store";
+import { dpiVerdict, effectiveCrop, exportHash, exportSize, MarkVisibility, ReportFields, reportDpi } from "../export";
+import { Button, cx, IconButton, Kbd, Section } from "../screens/ui";
 import { QuickMarksSection, SizeButtons, Swatches } from "./controls";
 import { ASPECTS, aspectPressed, clearMarks, deleteMark, pickAspect, setCrop, sizeOf, stepMarkSize, styleSelected } from "./ops";
 import { TEXT_SIZE_LABELS } from "./style";
@@ -45,33 +46,15 @@ export function MarkupPanel() {
         <p className="hv-markup__file" title={photo.filename}>
           {photo.filename}
         </p>
-        <ReportFields photo={photo} />
+        <div className="hv-markup__report">
+          <ReportFields photo={photo} />
+        </div>
       </Section>
       {selected ? <SelectedMark photo={photo} mark={selected} hidden={hiddenKinds.has(selected.kind)} /> : <ArrowLineDefaults />}
       <QuickMarksSection />
       <CropSection photo={photo} />
       <MarksSection photo={photo} selectedId={selectedId} hiddenKinds={hiddenKinds} />
-    </div>
-  );
-}
-
-function ReportFields({ photo }: { photo: Photo }) {
-  return (
-    <div className="hv-markup__report">
-      <Checkbox checked={photo.includeInReport} onChange={(on) => setIncludeInReport(photo.id, on)}>
-        In report
-      </Checkbox>
-      <textarea
-        className="hv-markup__caption"
-        aria-label="Caption"
-        placeholder="Caption"
-        rows={2}
-        value={photo.caption}
-        onChange={(e) => {
-          const caption = e.target.value;
-          updatePhoto(photo.id, (p) => (p.caption === caption ? p : { ...p, caption }), { coalesce: `caption:${photo.id}` });
-        }}
-      />
+      <ExportSection photo={photo} />
     </div>
   );
 }
@@ -92,7 +75,7 @@ function SelectedMark({ photo, mark, hidden }: { photo: Photo; mark: Mark; hidde
         </span>
       </div>
       {hidden && (
-        <p className="hv-markup__note">
+        <p className="hv-markup__note hv-markup__note--icon">
           <EyeOff aria-hidden />
           {pluralOf(mark.kind)} are hidden in exports (see below).
         </p>
@@ -194,6 +177,45 @@ function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; select
           ))}
         </ul>
       )}
+    </Section>
+  );
+}
+
+const revealExports = () => void bridge().project.reveal("exports").catch((e: unknown) => showToast(errorText(e), "error"));
+
+function ExportSection({ photo }: { photo: Photo }) {
+  const settings = useStore((s) => s.doc?.exportSettings);
+  const pending = useStore((s) => s.exportsPending);
+  if (!settings) return null;
+  const size = exportSize(effectiveCrop(photo), settings.longEdgePx);
+  const dpi = reportDpi(size.w, size.h);
+  const status = !photo.includeInReport
+    ? "Not in the report, so no export is kept."
+    : photo.exportHash === exportHash(photo, settings)
+      ? "Up to date."
+      : pending > 0
+        ? "Updating…"
+        : "Will update shortly.";
+  return (
+    <Section title="Low-res export">
+      <p className="hv-markup__note hv-markup__export">
+        <span>
+          {size.w} × {size.h}px JPEG at {Math.round(settings.jpegQuality * 100)}% → <code>{photo.exportFile}</code>
+        </span>
+      </p>
+      <p className="hv-markup__note">
+        <span>
+          ≈ <b>{dpi} dpi</b> printed in the report — {dpiVerdict(dpi)}.
+        </span>
+      </p>
+      <p className="hv-markup__note hv-markup__status" role="status">
+        {status}
+      </p>
+      <MarkVisibility />
+      <p className="hv-markup__note">Export size and quality are under Report in the map view.</p>
+      <Button className="hv-markup__reveal" icon={<FolderOpen aria-hidden />} onClick={revealExports}>
+        Open exports folder
+      </Button>
     </Section>
   );
 }

@@ -334,7 +334,14 @@ function useEditorInput(ed: EditorStore, photoId: string, stageRef: React.RefObj
       const p = photoPoint(photo, sp);
       const tol = HIT_TOL_PX / l.scale;
       const view = ed.getState().view;
-      const capture = () => e.currentTarget.setPointerCapture?.(e.pointerId);
+      const target = e.currentTarget;
+      const capture = () => {
+        try {
+          target.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer the browser no longer tracks: the gesture still runs, uncaptured.
+        }
+      };
       if (e.button === 1 || ed.getState().spaceHeld) {
         e.preventDefault();
         capture();

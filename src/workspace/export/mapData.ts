@@ -4,8 +4,6 @@ import type { Batch, MarkKind, Photo, ProjectDoc } from "../../document";
 import { batchReady, footprintCornersPx, footprintHalfPx, mapReady, markAnchor, metersPerPixel, photoCentrePx, photoToOverview } from "../map/geometry";
 import { mapGeoreferenced, mapReference, overviewPxToGps, type LatLon } from "../map/groundGps";
 
-export const MARK_KINDS: readonly MarkKind[] = ["circle", "rect", "arrow", "line", "text"];
-
 /** A circled or boxed item on a photo, placed on the ground. */
 export interface MapDataFinding {
   readonly markId: string;

@@ -20,6 +20,11 @@ export interface PhotoMeta {
   readonly headingDeg: number | null;
   /** Horizontal field of view in degrees. */
   readonly hfovDeg: number | null;
+  /**
+   * Camera pitch in degrees, −90 straight down and 0 level, in [−180, 180]; null when absent.
+   * Files written before it was read lack it, which counts as null.
+   */
+  readonly pitchDeg?: number | null;
   /** EXIF orientation code 1–8. */
   readonly exifOrientation: number | null;
   /** `lat` or `lon` is null. */

@@ -25,10 +25,11 @@ beforeAll(async () => {
   h = await startHalvik({
     argv: ["--no-window"],
     env: { HALVIK_DIALOG_ANSWERS: answersFile },
-    beforeLoad: (page) =>
-      page.evaluateOnNewDocument(() => {
+    beforeLoad: async (page) => {
+      await page.evaluateOnNewDocument(() => {
         delete (globalThis as { Worker?: unknown }).Worker;
-      }),
+      });
+    },
   });
   await answer(path, join(root, "page.pdf"));
   await h.page.keyboard.down("Control");

@@ -2,19 +2,25 @@
 // large batch with every footprint shown, beside the same browser doing the same over an empty
 // stage (the same map image, no photos) in the same run and at the same CPU speed. By default
 // 5 000 photos at full speed and 500 photos with the CPU slowed 4×; --photos and --cpu choose one.
+// Then, over the same photos and at the same speed, the selected footprint moved across the batch
+// (a Shift+arrow nudge every frame), turned by its rotate handle, and the magnifier following the
+// pointer over a 4000 × 3000 photo, each beside the empty-stage pan.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { startHalvik } from "../e2e/harness";
-import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { roofImage, surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import type { Overview } from "../src/document";
+import { photoCentrePx } from "../src/workspace/map/geometry";
+import { FITTED_VIEW, mapLayout, overviewToStage } from "../src/workspace/map/viewFit";
 import { benchOption } from "./options";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
 const ROUNDS = 2;
 
-interface Frames {
+export interface Frames {
   /** Animation frames delivered during the gesture. */
   readonly frames: number;
   /** Times between successive frames, milliseconds. */
@@ -51,7 +57,40 @@ const GESTURE = (kind: "pan" | "zoom") => `(async () => {
   return { frames: times.length, gaps, pictures: Number(layer?.dataset.pictures ?? 0) - pictures0 };
 })()`;
 
-async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
+type PhotoGesture = "move" | "turn" | "magnify";
+
+// The selected photo's gestures, about its centre (cx, cy) in window coordinates: a Shift+arrow
+// nudge each frame, east then west; a rotate-handle drag round the centre; the pointer wandering
+// inside the footprint with the magnifier following.
+const PHOTO_GESTURE = (kind: PhotoGesture, cx: number, cy: number) => `(async () => {
+  const kind = ${JSON.stringify(kind)};
+  const stage = document.querySelector("[data-testid=map-stage]");
+  const knob = document.querySelector("[data-testid=rotate-handle]");
+  if (kind === "turn") {
+    const k = knob.getBoundingClientRect();
+    knob.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, clientX: k.left + 16, clientY: k.top + 16, button: 0 }));
+  }
+  const times = [];
+  await new Promise((done) => {
+    let start = -1;
+    const step = (t) => {
+      if (start < 0) start = t;
+      times.push(t);
+      const i = times.length;
+      if (kind === "move") window.dispatchEvent(new KeyboardEvent("keydown", { key: Math.floor(i / 40) % 2 ? "ArrowLeft" : "ArrowRight", shiftKey: true, bubbles: true }));
+      else if (kind === "turn") window.dispatchEvent(new MouseEvent("mousemove", { clientX: ${cx} + 120 * Math.sin(i / 9), clientY: ${cy} - 120 * Math.cos(i / 9) }));
+      else stage.dispatchEvent(new MouseEvent("mousemove", { bubbles: true, clientX: ${cx} + 30 * Math.sin(i / 7), clientY: ${cy} + 20 * Math.sin(i / 11) }));
+      if (t - start < ${GESTURE_MS}) requestAnimationFrame(step); else done();
+    };
+    requestAnimationFrame(step);
+  });
+  if (kind === "turn") window.dispatchEvent(new MouseEvent("mouseup", { clientX: ${cx}, clientY: ${cy} }));
+  const shown = document.querySelector("[data-testid=magnifier]")?.style.display === "block";
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  return { frames: times.length, gaps, pictures: kind === "magnify" ? Number(shown) : 0 };
+})()`;
+
+export async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
   const out = (await page.evaluate(GESTURE(kind))) as Frames;
   // Back to the fitted view, settled, before the next gesture.
   await page.click('[title="Fit map to window"]');
@@ -114,8 +153,12 @@ export async function run(): Promise<void> {
       const fullDir = join(root, `full-${photos}`);
       await mkdir(fullDir, { recursive: true });
       const title = `${photos} photos`;
-      const fullPath = await writeSurveyProject(fullDir, surveyDoc([{ id: "batch-1", photos, marks: true }], title));
-      const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "full pan": [], "full zoom": [] };
+      const fullDoc = surveyDoc([{ id: "batch-1", photos, marks: true }], title);
+      const fullPath = await writeSurveyProject(fullDir, fullDoc);
+      // The magnified photo is a real 4000 × 3000 picture.
+      const first = fullDoc.photos[0];
+      await roofImage(join(fullDir, "photos", first.filename), 4000, 3000);
+      const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "full pan": [], "full zoom": [], move: [], turn: [], magnify: [] };
       const slowed = async (what: () => Promise<Frames>) => {
         await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
         try {
@@ -133,6 +176,31 @@ export async function run(): Promise<void> {
         await new Promise((r) => setTimeout(r, 500));
         results["full pan"].push(await slowed(() => gesture(page, "pan")));
         results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
+        // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
+        await page.click(`.hv-row[data-photo-id="${first.id}"]`);
+        await new Promise((r) => setTimeout(r, 300));
+        const stage = await page.$eval("[data-testid=map-stage]", (el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        });
+        const ov = fullDoc.batches[0].overview as Overview;
+        const at = photoCentrePx(ov, first);
+        const c = overviewToStage(mapLayout(stage, FITTED_VIEW, ov.naturalW, ov.naturalH), at.x, at.y);
+        const photoGesture = (kind: PhotoGesture) => slowed(async () => (await page.evaluate(PHOTO_GESTURE(kind, stage.left + c.x, stage.top + c.y))) as Frames);
+        results.magnify.push(await photoGesture("magnify"));
+        results.move.push(await photoGesture("move"));
+        await page.keyboard.press("r");
+        await new Promise((r) => setTimeout(r, 300));
+        results.turn.push(await photoGesture("turn"));
+        await page.keyboard.press("Escape");
+        // The move and the turn were one undo step each; the next round starts from the same place.
+        for (let i = 0; i < 2; i++) {
+          await page.keyboard.down("Control");
+          await page.keyboard.press("z");
+          await page.keyboard.up("Control");
+        }
+        await page.keyboard.press("Escape");
+        await new Promise((r) => setTimeout(r, 1200));
       }
       const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
       console.log(`map frames, ${photos} photos${speed}: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
@@ -144,6 +212,18 @@ export async function run(): Promise<void> {
         report(`${g}, ${photos} photos, all footprints${speed}: p95 frame time`, percentile(full.gaps, 95), "ms", { label: anchor, value: percentile(empty.gaps, 95) });
         console.log(`${g}, ${photos} photos${speed}: ${full.pictures.toFixed(0)} fresh pictures of the painted layer per gesture (the rest moved or scaled the last one)`);
       }
+      const emptyPan = merge(results["empty pan"]);
+      const named: Record<PhotoGesture, string> = {
+        move: `selected footprint moved across ${photos} photos (a nudge a frame)${speed}`,
+        turn: `selected footprint turned by its handle among ${photos} photos${speed}`,
+        magnify: `magnifier following the pointer over a 4000 × 3000 photo, ${photos} photos${speed}`,
+      };
+      for (const g of ["move", "turn", "magnify"] as const) {
+        const r = merge(results[g]);
+        report(`${named[g]}: frames delivered`, r.frames, "frames", { label: `empty-stage pan${speed}`, value: emptyPan.frames });
+        report(`${named[g]}: p95 frame time`, percentile(r.gaps, 95), "ms", { label: `empty-stage pan${speed}`, value: percentile(emptyPan.gaps, 95) });
+      }
+      if (merge(results.magnify).pictures < 1) console.log("magnifier: NOT shown at the end of the gesture (its figures measure nothing)");
     }
   } finally {
     await h.close();

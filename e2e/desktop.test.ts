@@ -121,6 +121,36 @@ describe("an open project", () => {
     expect(await label()).not.toBe(before);
   });
 
+  it.each(["1.2.3", "1e400", "1,2,3"])("goes back to the value before when %j, typed key by key, is refused", async (text) => {
+    const rotation = 'input[aria-label="Rotation in degrees"]';
+    if (!(await page.$(rotation))) await page.click(".hv-row");
+    await page.waitForSelector(rotation);
+    const start = await page.$eval(rotation, (el) => (el as HTMLInputElement).value);
+    await page.click(rotation, { clickCount: 3 });
+    // "1.2" of "1.2.3" and "1e40" of "1e400" are numbers on the way.
+    await page.keyboard.type(text, { delay: 30 });
+    expect(await problem()).toMatch(/not a number|too large a number/);
+    expect(await page.$eval(rotation, (el) => (el as HTMLInputElement).value)).toBe(text);
+    await page.$eval(rotation, (el) => (el as HTMLInputElement).blur());
+    expect(await page.$eval(rotation, (el) => (el as HTMLInputElement).value)).toBe(start);
+    const photoId = await page.$eval(".hv-row--selected", (el) => el.getAttribute("data-photo-id"));
+    await expect.poll(async () => {
+      const doc = JSON.parse(await readFile(path, "utf8"));
+      return String(doc.photos.find((p: { id: string }) => p.id === photoId).rotationDeg);
+    }, { timeout: 10_000 }).toBe(start);
+  });
+
+  it("presses a focused button with Space while a photo is marked up", async () => {
+    await page.click(".hv-row");
+    await page.click(button("Mark up"));
+    await page.waitForSelector(".hv-editor__marks");
+    await page.focus('.hv-topbar [role="group"][aria-label="View"] button:first-child');
+    const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(focused).toBe("Map");
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => !document.querySelector(".hv-editor__marks"));
+  });
+
   it("undoes the last real change after a title was typed and undone in its field; redo on Ctrl+Shift+Z and Ctrl+Y", async () => {
     const title = 'input[aria-label="Project title"]';
     await page.click(title);
@@ -163,18 +193,44 @@ describe("the home screen", () => {
   });
 
   it("keeps a recent row whose removal fails, with a toast, and drops it once removed", async () => {
-    // A folder where the list's temporary file goes makes the write fail.
-    const blocker = join(userData(), `recent-projects.json.${process.pid}.tmp`);
-    await mkdir(blocker);
+    // A folder in place of the list makes its write fail.
+    const list = join(userData(), "recent-projects.json");
+    const saved = await readFile(list, "utf8");
+    await rm(list);
+    await mkdir(list);
     const remove = '.hv-recent__row:has(.hv-recent__title) button[aria-label="Remove from recent"]';
     await page.click(remove);
     await seeText(page, "is a folder, where Halvik expected a file");
     expect(await rows()).toHaveLength(2);
     expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/EISDIR|\.tmp/);
-    await rm(blocker, { recursive: true });
+    await rm(list, { recursive: true });
+    await writeFile(list, saved);
     await page.click(remove);
     await expect.poll(rows).toHaveLength(1);
     expect(JSON.parse(await readFile(join(userData(), "recent-projects.json"), "utf8"))).toHaveLength(1);
+  });
+});
+
+describe("creating a project where a file is in the way", () => {
+  it("says so in plain words, without the system's text", async () => {
+    const blocked = join(root, "Jobs");
+    await writeFile(blocked, "a file, not a folder");
+    const answersFile = join(root, "create-answers.json");
+    await writeFile(answersFile, JSON.stringify([blocked]));
+    const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
+    try {
+      const page = h.page;
+      await seeText(page, "New project");
+      await page.click(".hv-home__action--primary");
+      await page.click(button("Change…"));
+      await page.waitForFunction((p) => (document.querySelector('input[aria-label="Save in"]') as HTMLInputElement | null)?.value === p, {}, blocked);
+      await page.click(button("Create project"));
+      await seeText(page, "A file named “Jobs” is in the way of a folder Halvik needs to make.");
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/EEXIST|mkdir|file already exists/);
+      await shoot(page, "create-project-blocked", true);
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -177,6 +177,9 @@ describe("the PDF report", () => {
     await page.mouse.move(700, 500);
     await seeContent(" per photo · about ");
     await shoot("export-report-panel", { x: 1440 - 300, y: 44, width: 300, height: 876 });
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "dark" }]);
+    await shoot("export-report-panel-dark", { x: 1440 - 300, y: 44, width: 300, height: 876 });
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "light" }]);
   });
 
   it("a cancelled save writes nothing and says nothing failed", async () => {
@@ -193,6 +196,24 @@ describe("the PDF report", () => {
   });
 });
 
+describe("an export file gone from the folder", () => {
+  it("is rendered on the spot for the report and not written", async () => {
+    const b = await readFile(exportPath("B"));
+    await rm(exportPath("B"));
+    const pdfPath = join(root, "out", "again.pdf");
+    await until("no toast shown", async () => (await toasts()).length === 0);
+    await answer(pdfPath);
+    await page.keyboard.down("Control");
+    await page.keyboard.press("e");
+    await page.keyboard.up("Control");
+    await until("the saved toast", async () => (await toasts()).some((t) => t.startsWith("PDF saved (")));
+    const pages = await readPdf(new Uint8Array(await readFile(pdfPath)));
+    expect(pages.map((p) => p.images)).toEqual([0, 1, 2]);
+    expect(await exists(exportPath("B"))).toBe(false);
+    await writeFile(exportPath("B"), b);
+  });
+});
+
 describe("a refused write", () => {
   it("shows the service's message, keeps the fingerprint stale, and the next change retries", async () => {
     const target = exportPath("B");
@@ -202,6 +223,7 @@ describe("a refused write", () => {
     await page.click(SMALL);
     await until("the write failure toast", async () => (await toasts()).some((t) => t.startsWith("Couldn't export B.jpg: ")));
     const hashBefore = await hashOf("B");
+    await shoot("export-report-panel-small", { x: 1440 - 300, y: 44, width: 300, height: 876 });
     await rm(target, { recursive: true });
     await page.click(STANDARD);
     await page.click(SMALL);
@@ -218,3 +240,39 @@ async function shootPdf(bytes: Buffer): Promise<void> {
   await writeFile(pdf, bytes);
   await run("pdftoppm", ["-r", "60", "-png", "-f", "1", "-l", "3", pdf, join(dir, "export-pdf-page")]);
 }
+
+describe("the Report panel of a job without photos", () => {
+  it("estimates for a 4000 × 3000 sample, cannot export, and stores hidden kinds in click order", async () => {
+    const dir = join(root, "empty");
+    const path = await writeExportJob(dir, "Empty job", []);
+    await answer(path);
+    await page.keyboard.down("Control");
+    await page.keyboard.press("o");
+    await page.keyboard.up("Control");
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="Project title"]') as HTMLInputElement | null)?.value === "Empty job");
+    await page.click('[role="tab"][data-help="tab-report"]');
+    await page.waitForSelector(".hv-size");
+    const rows = await page.$$eval(".hv-size", (els) => els.map((el) => [...el.children].map((c) => c.textContent)));
+    expect(rows[0]).toEqual(["Small", "1200px · email", "197 dpi"]);
+    expect(rows[4]).toEqual(["Full size", "4000px · original", "657 dpi"]);
+    const panel = () => page.$eval(".hv-report", (el) => el.textContent ?? "");
+    expect(await panel()).toContain("≈ … per photo.");
+    expect(await panel()).toContain("Based on a 400 × 300px filling a half-page A4 slot.");
+    expect(await panel()).toContain("Mark a photo, or tick it in the photo list, to include it — then export.");
+    expect(await panel()).not.toContain("Report order");
+    expect(await page.$eval(".hv-report__export button", (el) => (el as HTMLButtonElement).disabled)).toBe(true);
+
+    await page.click('.hv-kind[title="Hide text in exports"]');
+    await page.click('.hv-kind[title="Hide circles in exports"]');
+    expect(await page.$eval('.hv-kind[title="Show text in exports"]', (el) => el.getAttribute("aria-pressed"))).toBe("false");
+    expect(await panel()).toContain("Hidden marks stay in the project and on screen; they’re just left out of the JPEGs and the PDF.");
+    const saved = async () => JSON.parse(await readFile(path, "utf8")).exportSettings.hiddenKinds as string[];
+    await until("the hidden kinds saved", async () => (await saved()).length === 2);
+    expect(await saved()).toEqual(["text", "circle"]);
+    await page.$eval(".hv-inspector__panel", (el) => el.scrollTo(0, el.scrollHeight));
+    await shoot("export-report-panel-end", { x: 1440 - 300, y: 44, width: 300, height: 876 });
+    await page.click('.hv-kind[title="Show text in exports"]');
+    await until("text shown again", async () => (await saved()).length === 1);
+    expect(await saved()).toEqual(["circle"]);
+  });
+});

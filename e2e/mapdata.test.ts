@@ -1,7 +1,9 @@
 // Map data from the menu in the real window: photos tagged by exiftool and imported through the
 // service, the map's batch exported as GeoJSON, KML and CSV, and each file read back by a library.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { promisify } from "node:util";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { check } from "@placemarkio/check-geojson";
@@ -10,10 +12,17 @@ import { DOMParser } from "@xmldom/xmldom";
 import { parse as parseCsv } from "csv-parse/sync";
 import type { FeatureCollection, Point } from "geojson";
 import type { Page } from "puppeteer-core";
+import sharp from "sharp";
 import { DJI_TAGS, makeDroneJpeg, makeJpeg } from "../src/service/images/testFixtures";
+import { MAP_LONG_EDGE_PX } from "../src/workspace/export/mapImage";
+import { legendLayout } from "../src/workspace/export/mapScaleBar";
+import { containRect } from "../src/workspace/export/pageGeometry";
 import { startHalvik, type Halvik } from "./harness";
 import { SURVEY_LAT, SURVEY_LON, surveyDoc } from "./mapFixtures";
 import { dialogAnswers, openSurvey, seeText, settle, shoot } from "./mapHelpers";
+import { readPdf } from "./pdfRead";
+
+const run = promisify(execFile);
 
 let h: Halvik;
 let page: Page;
@@ -54,7 +63,14 @@ const doc = (() => {
   return { ...d, photos: [{ ...first, caption: CAPTION }, ...rest] };
 })();
 
+/** Takes any toast away, so the next one waited for is new. */
+async function clearToast(): Promise<void> {
+  for (const b of await page.$$(".hv-toast button[aria-label='Dismiss']")) await b.click();
+  await page.waitForFunction(() => document.querySelector(".hv-toast") === null);
+}
+
 async function runFromMenu(label: string): Promise<void> {
+  await clearToast();
   await page.click("button[aria-label='Menu']");
   await page.waitForSelector("[role='menu'][aria-label='Application menu']");
   await page.click("[role='menuitem'][aria-haspopup='menu']::-p-text(File)");
@@ -165,5 +181,88 @@ describe("Export Map Data…", () => {
     await page.waitForFunction(() => document.body.innerText.includes("Saving map data…") === false);
     await settle(page, 500);
     expect(await readdir(out)).toEqual(before);
+  });
+});
+
+describe("the Report panel", () => {
+  it("has a Map data button beside Export PDF that exports too", async () => {
+    await page.click("[role='tab']::-p-text(Report)");
+    const buttons = await page.$$eval(".hv-report__buttons button", (els) => els.map((e) => [e.textContent, (e as HTMLButtonElement).disabled, e.getAttribute("title")]));
+    expect(buttons).toEqual([
+      ["Export PDF", false, null],
+      ["Map data", false, "Export map data (GeoJSON, KML or CSV)"],
+    ]);
+    await page.$eval(".hv-report__buttons", (el) => el.scrollIntoView({ block: "end" }));
+    await settle(page);
+    await page.screenshot({ path: join(process.cwd(), "e2e", "shots", "mapdata-report-panel.png"), clip: { x: 1440 - 300, y: 44, width: 300, height: 876 } });
+    await answer(join(out, "From panel.csv"));
+    await clearToast();
+    await page.click(".hv-report__buttons button::-p-text(Map data)");
+    await seeText(page, `Map data saved (CSV, 4 photos, 1 marked item). ${LEFT_OUT}`);
+    expect((await readFile(join(out, "From panel.csv"), "utf8")).split("\r\n")).toHaveLength(6);
+  });
+});
+
+describe("the PDF's map pages", () => {
+  const DPI = 150;
+
+  /** The page rendered by pdftoppm, and a reader of its pixels at points of the map image. */
+  async function renderedMap(pdf: string, pageNo: number, pageW: number, pageH: number) {
+    const prefix = join(root, `map-page-${pageNo}`);
+    await run("pdftoppm", ["-r", String(DPI), "-png", "-f", String(pageNo), "-l", String(pageNo), "-singlefile", pdf, prefix]);
+    const png = await readFile(`${prefix}.png`);
+    await writeFile(join(process.cwd(), "e2e", "shots", `mapdata-pdf-page-${pageNo}.png`), png);
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const w = MAP_LONG_EDGE_PX;
+    const h = (MAP_LONG_EDGE_PX * 3000) / 4000;
+    const img = containRect(w, h, { x: 36, y: 64, w: pageW - 72, h: pageH - 116 });
+    return (cx: number, cy: number) => {
+      const x = Math.round(((img.x + (cx / w) * img.w) * DPI) / 72);
+      const y = Math.round(((img.y + (cy / h) * img.h) * DPI) / 72);
+      const i = (y * info.width + x) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    };
+  }
+  const dark = (rgb: number[]) => rgb.every((c) => c < 80);
+  const light = (rgb: number[]) => rgb.every((c) => c > 215);
+
+  it("shows a north arrow and a scale bar on a map with a scale, and neither without one", async () => {
+    const pdf = join(out, "Warehouse roof report.pdf");
+    await answer(pdf);
+    await clearToast();
+    await page.keyboard.down("Control");
+    await page.keyboard.press("e");
+    await page.keyboard.up("Control");
+    await seeText(page, "PDF saved (", 60_000);
+    const pages = await readPdf(new Uint8Array(await readFile(pdf)));
+    const titled = (t: string) => pages.findIndex((p) => p.texts[0]?.str === t) + 1;
+    const roof = titled("Photo Map — Roof");
+    const yard = titled("Photo Map — Yard");
+    expect(roof).toBeGreaterThan(0);
+    expect(yard).toBeGreaterThan(0);
+
+    // The roof map is 120 m across: the round length nearest a fifth of it is 20 m.
+    const l = legendLayout(MAP_LONG_EDGE_PX, 1800, 120)!;
+    expect(l.label).toBe("20 m");
+    const spots = {
+      plate: [l.plate.x + l.plate.w - 4, l.plate.y + 4],
+      barBlack: [l.bar.x + l.bar.lengthPx * 0.25, l.bar.y + l.bar.thick / 2],
+      barWhite: [l.bar.x + l.bar.lengthPx * 0.75, l.bar.y + l.bar.thick / 2],
+      arrowFilled: [l.arrow.x - l.arrow.halfW * 0.35, l.arrow.tipY + (l.arrow.baseY - l.arrow.tipY) * 0.7],
+    } as const;
+    const withScale = await renderedMap(pdf, roof, pages[roof - 1].w, pages[roof - 1].h);
+    expect(light(withScale(...spots.plate))).toBe(true);
+    expect(dark(withScale(...spots.barBlack))).toBe(true);
+    expect(light(withScale(...spots.barWhite))).toBe(true);
+    expect(dark(withScale(...spots.arrowFilled))).toBe(true);
+
+    // The yard's map has no scale: the same spots show the lawn of the map image.
+    const without = await renderedMap(pdf, yard, pages[yard - 1].w, pages[yard - 1].h);
+    for (const spot of Object.values(spots)) {
+      const [r, g, b] = without(...spot);
+      expect(g).toBeGreaterThan(r);
+      expect(g).toBeGreaterThan(b);
+      expect(light([r, g, b]) || dark([r, g, b])).toBe(false);
+    }
   });
 });

@@ -11,6 +11,7 @@ import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
 import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
 import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
+import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifier";
 import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
 import { drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
 
@@ -214,7 +215,10 @@ describe("quick marks on the map", () => {
     // Off the photo's centre, where its pin button sits.
     const c = photoToOverview(ov, photo, 1000, 800);
     const at = { x: stage.left + l.offX + c.x * l.scale, y: stage.top + l.offY + c.y * l.scale };
-    const zoom = (l.scale * 2 * footprintHalfPx(ov, photo).hw) / photo.naturalW;
+    // The magnifier shows the photo under the pointer at its own zoom; the circle is the one it shows.
+    const zoom = SNIPPET_ZOOM_DEFAULT;
+    // Screen pixels per photo pixel of the footprint on the map: the pointer's precision.
+    const onMap = (l.scale * 2 * footprintHalfPx(ov, photo).hw) / photo.naturalW;
 
     await page.mouse.move(at.x, at.y);
     await page.mouse.down({ button: "right" });
@@ -223,8 +227,8 @@ describe("quick marks on the map", () => {
     const [circle] = await savedMarks(path, photo.id, (m) => m.length === 1);
     expect(circle).toMatchObject({ kind: "circle", color: "#dc2626", strokeWidth: 12 });
     if (circle.kind !== "circle") throw new Error("not a circle");
-    expect(Math.abs(circle.cx - 1000)).toBeLessThan(2 / zoom);
-    expect(Math.abs(circle.cy - 800)).toBeLessThan(2 / zoom);
+    expect(Math.abs(circle.cx - 1000)).toBeLessThan(1 / onMap);
+    expect(Math.abs(circle.cy - 800)).toBeLessThan(1 / onMap);
     expect(circle.r * zoom).toBeGreaterThan(36 + 4 * 4);
     expect(circle.r * zoom).toBeLessThanOrEqual(220.01);
 
@@ -243,9 +247,39 @@ describe("quick marks on the map", () => {
   });
 });
 
+describe("screenshots", () => {
+  it("every kind of mark, a selected mark with handles, crop mode and the markup panel, light and dark", async () => {
+    const base = surveyDoc([{ id: "batch-1", photos: 2 }], "Shots job");
+    const marks: Mark[] = [
+      { id: "c", kind: "circle", color: "#dc2626", strokeWidth: 12, cx: 1200, cy: 1000, r: 260 },
+      { id: "r", kind: "rect", color: "#facc15", strokeWidth: 12, x: 2400, y: 1500, w: 700, h: 450 },
+      { id: "a", kind: "arrow", color: "#3b82f6", strokeWidth: 22, x1: 400, y1: 2700, x2: 1100, y2: 1400 },
+      { id: "l", kind: "line", color: "#ffffff", strokeWidth: 7, x1: 3000, y1: 400, x2: 3700, y2: 1100 },
+      { id: "t", kind: "text", color: "#dc2626", strokeWidth: 12, x: 1700, y: 500, text: "Cracked tile\nsee detail", fontSize: 112 },
+      { id: "t2", kind: "text", color: "#facc15", strokeWidth: 1, x: 2400, y: 2050, text: "Ponding", fontSize: 179 },
+    ];
+    const doc = { ...base, photos: [{ ...base.photos[0], marks, includeInReport: true }, base.photos[1]] };
+    await openJob(doc);
+    if (await page.$(button("Hide"))) await page.click(button("Hide"));
+    await markUp(page, 1, doc.photos[0].filename);
+    await page.click("::-p-aria([name=\"Marks\"]) li:nth-child(2) button");
+    await page.click("section[aria-label='Quick marks'] .hv-section__fold");
+    await shoot(page, "markup-kinds-selected", true);
+    await page.click(button("16:9"));
+    await shoot(page, "markup-crop", true);
+    await key("Enter");
+    await page.click("section[aria-label='Quick marks'] .hv-section__fold");
+    await page.$eval("section[aria-label='Low-res export']", (el) => el.scrollIntoView());
+    await seeText(page, "1600 × 900px JPEG at 80% → exports/DJI_0001-marked.jpg");
+    await shoot(page, "markup-panel-export", true);
+    await page.click("::-p-aria([name=\"Include in PDF report\"])");
+    await seeText(page, "Not in the report, so no export is kept.");
+  });
+});
+
 describe("bad input", () => {
   it("a missing photo opens the missing state, and damaged marks leave the editor working", async () => {
-    const base = surveyDoc([{ id: "batch-1", photos: 2 }], "Damaged job");
+    const base = surveyDoc([{ id: "batch-1", photos: 3 }], "Damaged job");
     const damaged: unknown[] = [
       { id: "far", kind: "circle", color: "#dc2626", strokeWidth: 12, cx: 1e12, cy: -1e12, r: 50 },
       { id: "zero", kind: "rect", color: "#dc2626", strokeWidth: 12, x: 100, y: 100, w: 0, h: 0 },
@@ -253,12 +287,14 @@ describe("bad input", () => {
       { id: "long", kind: "text", color: "#dc2626", strokeWidth: 12, x: 50, y: 50, text: "W".repeat(5000), fontSize: 112 },
       { id: "bad", kind: "text", color: "nope", strokeWidth: 12, x: 50, y: 50, text: "", fontSize: -1 },
     ];
-    const doc = { ...base, photos: [{ ...base.photos[0], marks: damaged as Mark[] }, base.photos[1]] };
+    const doc = { ...base, photos: [{ ...base.photos[0], marks: damaged as Mark[] }, base.photos[1], base.photos[2]] };
     const dir = join(root, `job-${++n}`);
     await mkdir(dir, { recursive: true });
     const path = await writeSurveyProject(dir, doc);
     await realPhotos(dir, { ...doc, photos: [doc.photos[0]] });
     await rm(join(dir, doc.photos[1].file.relPath!));
+    // The third photo's file is there but is no image.
+    await writeFile(join(dir, doc.photos[2].file.relPath!), "not a jpeg at all");
     await answer(path);
     await key("o", ["Control"]);
     await page.waitForFunction(() => (document.querySelector('input[aria-label="Project title"]') as HTMLInputElement | null)?.value === "Damaged job");
@@ -276,5 +312,9 @@ describe("bad input", () => {
     await seeText(page, "The original photo can’t be found.");
     await seeText(page, "Locate photos…");
     await shoot(page, "markup-missing", true);
+    await key("ArrowRight");
+    await seeText(page, "Photo 3 of 3");
+    await seeText(page, "The original photo can’t be found.");
+    expect(h.pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { readProjectText, type Overview, type Photo, type ProjectDoc } from "../src/document";
-import { photoCentrePx, photoGroundOffset, type Point } from "../src/workspace/map/geometry";
+import { overviewToPhoto, photoCentrePx, photoGroundOffset, type Point } from "../src/workspace/map/geometry";
 import { PREFS_FILE } from "../src/service";
 import { startHalvik, type Halvik } from "./harness";
 import { roofImage, surveyDoc, writeSurveyProject } from "./mapFixtures";
@@ -175,6 +175,46 @@ describe("placing a top-down photo by hand", () => {
     await page.mouse.move(c.x, c.y);
     await settle(page, 60);
     await shoot(page, "placement-magnifier", true);
+  });
+});
+
+describe("labels typed on the map", () => {
+  it("adds a label at the click inside the selected footprint on Enter; Escape adds nothing and keeps the selection", async () => {
+    const photo = await savedPhoto(P1.id);
+    // Beside the pin, which sits on the centre and takes its own clicks.
+    const centre = photoCentrePx(ov, photo);
+    const spot = { x: centre.x + 100, y: centre.y + 50 };
+    const c = await screenOf(spot);
+    await page.click(`.hv-row[data-photo-id="${P1.id}"]`);
+    await page.mouse.click(c.x, c.y);
+    await page.waitForSelector("[data-testid=label-entry] textarea");
+    expect(await text("[data-testid=label-entry]")).toContain("Enter to add · Esc to cancel · added to photo 1");
+    await page.keyboard.type("Gutter");
+    await shoot(page, "placement-label", true);
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await savedPhoto(P1.id)).marks.length, { timeout: 5000 }).toBe(photo.marks.length + 1);
+    const added = (await savedPhoto(P1.id)).marks.at(-1)!;
+    expect(added).toMatchObject({ kind: "text", text: "Gutter" });
+    // The label sits at the photo pixel under the click (a screen pixel is about 40 of them).
+    const want = overviewToPhoto(ov, photo, spot.x, spot.y)!;
+    if (added.kind === "text") {
+      expect(Math.abs(added.x - want.x)).toBeLessThan(60);
+      expect(Math.abs(added.y - want.y)).toBeLessThan(60);
+    }
+    expect((await savedPhoto(P1.id)).includeInReport).toBe(true);
+    // The new mark is selected; Backspace on the map deletes it.
+    await page.keyboard.press("Backspace");
+    await expect.poll(async () => (await savedPhoto(P1.id)).marks.length, { timeout: 5000 }).toBe(photo.marks.length);
+
+    await page.mouse.click(c.x + 5, c.y + 5);
+    await page.waitForSelector("[data-testid=label-entry] textarea");
+    await page.keyboard.type("Never mind");
+    await page.keyboard.press("Escape");
+    await settle(page, 50);
+    expect(await page.$("[data-testid=label-entry]")).toBeNull();
+    expect(await text("[data-testid=photo-card]")).toContain("Photo 1");
+    await settle(page, 900);
+    expect((await savedPhoto(P1.id)).marks.length).toBe(photo.marks.length);
   });
 });
 

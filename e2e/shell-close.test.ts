@@ -4,7 +4,7 @@ import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FLUSH_TIMEOUT_MS, PREFS_FILE, startService, type FlushOutcome } from "../src/service";
 import { PAGE_DIR, closeWindow, startHalvik, type Halvik } from "./harness";
 
@@ -127,8 +127,13 @@ describe("starts that go wrong", () => {
     expect(h.service.window).toBeNull();
     expect(h.errors[0]).toMatch(/^The browser ended as soon as it started\./);
     expect(h.output).toEqual([`Halvik is running at ${h.url}`]);
-    // Without a window of its own it asks the default browser to show the page.
-    expect(h.desktopCalls).toEqual([{ kind: "openExternal", target: h.url }]);
+    // Without a window of its own it asks the default browser to show the page, through a page
+    // only this user can read: the secret address goes on no command line.
+    const started = h;
+    const startPage = join(started.userData, "open-halvik.html");
+    await vi.waitFor(() => expect(started.desktopCalls).toEqual([{ kind: "openPath", target: startPage }]));
+    expect((await stat(startPage)).mode & 0o777).toBe(0o600);
+    expect(await readFile(startPage, "utf8")).toContain(`<meta http-equiv="refresh" content="0;url=${h.url}">`);
     expect(await h.page.title()).toBe("Halvik");
   });
 });

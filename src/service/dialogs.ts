@@ -5,6 +5,7 @@ import { accessSync, constants } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { delimiter, extname, join } from "node:path";
 import type { Dialogs, FileFilter, OpenDialogOptions, SaveDialogOptions } from "./context";
+import { userMessage } from "./userMessage";
 
 type Answer = string | string[] | null;
 
@@ -117,7 +118,7 @@ function runHelper(inv: Invocation, env: NodeJS.ProcessEnv, backend: Backend): P
         if (!err) return resolve(stdout);
         const code = typeof err.code === "number" ? err.code : null;
         if (code !== null && backend.cancelled(code, stderr)) return resolve(null);
-        reject(new Error(`The file dialog could not be shown: ${stderr.trim() || err.message}`));
+        reject(new Error(`The file dialog could not be shown. ${stderr.trim() || userMessage(err)}`));
       },
     );
   });

@@ -1,10 +1,13 @@
 import { mkdtemp, mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFileAtomic } from "./files";
 import { KNOWN_ERROR_CODES, userMessage } from "./userMessage";
 
+const run = promisify(execFile);
 const systemError = (code: string, path?: string, syscall = "open") =>
   Object.assign(new Error(`${code}: some system words, ${syscall} '${path ?? ""}'`), { code, syscall, ...(path ? { path } : {}) });
 
@@ -73,6 +76,7 @@ describe("userMessage", () => {
   it.each([
     ["an unknown system code", Object.assign(new Error("EWHATEVER: odd, stat '/a/b.jpg'"), { code: "EWHATEVER", path: "/a/b.jpg" }), "Halvik could not use “b.jpg” because the system reported a problem. Try again."],
     ["system text without a code", new Error("ENOENT: no such file or directory, open '/x/y.tmp'"), "Halvik could not use a file because the system reported a problem. Try again."],
+    ["a program that is not installed", Object.assign(new Error("spawn xdg-open ENOENT"), { code: "ENOENT", syscall: "spawn xdg-open", path: "xdg-open" }), "The program “xdg-open” that Halvik needs for this is not installed."],
     ["a message for the user", new Error("No project is open."), "No project is open."],
     ["a string", "That map could not be read.", "That map could not be read."],
     ["nothing useful", { weird: true }, "Something went wrong in Halvik’s service."],
@@ -106,11 +110,12 @@ describe("userMessage of real failures", () => {
   };
 
   it.each([
-    ["a folder made where a file is", async (d: string) => { await writeFile(join(d, "Job"), "x"); await mkdir(join(d, "Job")); }, /“Job” already exists/],
+    ["a folder made where a file is", async (d: string) => { await writeFile(join(d, "Job"), "x"); await mkdir(join(d, "Job")); }, /^A file named “Job” is in the way of a folder Halvik needs to make\.$/],
     ["a file that is not there", (d: string) => readFile(join(d, "gone.halvik")), /“gone.halvik” could not be found/],
     ["a folder read as a file", (d: string) => readFile(d), /is a folder, where Halvik expected a file/],
     ["a write below a file", async (d: string) => { await writeFile(join(d, "f"), "x"); await writeFileAtomic(join(d, "f", "map.png"), "y"); }, /in the way/],
     ["a name with a zero byte", (d: string) => open(join(d, "a\0b")), /does not accept/],
+    ["a program that is not there", (d: string) => run(join(d, "no-such-program"), []), /The program “no-such-program” that Halvik needs for this is not installed/],
   ])("%s", async (_what, run, expected) => {
     const text = userMessage(await failureOf(() => run(dir)));
     expect(text).toMatch(expected);

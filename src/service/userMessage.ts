@@ -81,6 +81,14 @@ export function userMessage(err: unknown): string {
   const code = typeof e?.code === "string" ? e.code : null;
   // A rename names the target in `dest`; the user knows that one.
   const name = nameOf(e?.dest) ?? nameOf(e?.path);
+  // A helper program that is not installed ("spawn xdg-open ENOENT").
+  const syscall = (err as { syscall?: unknown } | null)?.syscall;
+  if (code === "ENOENT" && typeof syscall === "string" && syscall.startsWith("spawn")) {
+    return name ? `The program “${name}” that Halvik needs for this is not installed.` : "A program that Halvik needs for this is not installed.";
+  }
+  if (code === "EEXIST" && syscall === "mkdir") {
+    return name ? `A file named “${name}” is in the way of a folder Halvik needs to make.` : "A file is in the way of a folder Halvik needs to make.";
+  }
   if (code && Object.hasOwn(BY_CODE, code)) return BY_CODE[code](name);
   const message = typeof e?.message === "string" ? e.message : typeof err === "string" ? err : "";
   if (message === "") return FALLBACK;

@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { dirname, isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Desktop } from "../context";
+import { userMessage } from "../userMessage";
 
 export interface Command {
   readonly cmd: string;
@@ -82,7 +83,7 @@ export function createDesktop(platform: NodeJS.Platform = process.platform): Des
         const status = await run(first, fallbacks.length > 0);
         if (status === 0 || fallbacks.length === 0) return;
       } catch (err) {
-        if (fallbacks.length === 0) throw new Error(`Halvik could not open the file manager (${(err as Error).message}).`);
+        if (fallbacks.length === 0) throw new Error(`Halvik could not open the file manager. ${userMessage(err)}`);
       }
       for (const command of fallbacks) {
         try {
@@ -97,14 +98,14 @@ export function createDesktop(platform: NodeJS.Platform = process.platform): Des
     async openPath(path) {
       const target = requireAbsolute(path);
       await run(openPathCommand(target, platform), false).catch((err: Error) => {
-        throw new Error(`Halvik could not open the file (${err.message}).`);
+        throw new Error(`Halvik could not open the file. ${userMessage(err)}`);
       });
     },
     async openExternal(url) {
       const address = webAddress(url);
       if (!address) throw new Error("Only web addresses can be opened in the browser.");
       await run(openUrlCommand(address, platform), false).catch((err: Error) => {
-        throw new Error(`Halvik could not open the browser (${err.message}).`);
+        throw new Error(`Halvik could not open the browser. ${userMessage(err)}`);
       });
     },
   };

@@ -1,6 +1,7 @@
 // Start-up of the project service: the data folder, the single-instance lock, the local server
 // with the bridge, the main window, the pending open paths, the close handshake and the stop.
 import { EventEmitter } from "node:events";
+import { rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -95,6 +96,18 @@ export interface RunningService {
   readonly stopped: Promise<number>;
   /** Resolves when a page has drawn its first frame. */
   readonly firstRender: Promise<void>;
+}
+
+/** The page in the data folder that leads the default browser on to the start address. */
+export const START_PAGE = "open-halvik.html";
+
+/** Writes the page afresh, readable by this user alone, never through a link planted there. */
+async function writeStartPage(path: string, url: string): Promise<string> {
+  const href = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${href}"><title>Halvik</title></head><body><a href="${href}">Open Halvik</a></body></html>`;
+  await rm(path, { force: true });
+  await writeFile(path, html, { mode: 0o600, flag: "wx" });
+  return path;
 }
 
 /** A reason not to start, in the user's words. */
@@ -363,6 +376,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // Requests in progress finish, so nothing is left half-written.
     if (host) await Promise.race([host.idle(), sleep(DRAIN_MS)]);
     await server.close().catch(() => undefined);
+    await rm(join(dataDir, START_PAGE), { force: true }).catch(() => undefined);
     await lock.release().catch(() => undefined);
     resolveStopped(code);
     return stopped;
@@ -376,7 +390,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   function serveWithoutWindow(openBrowser: boolean): void {
     out(`Halvik is running at ${server.url}`);
-    if (openBrowser) desktop.openExternal(server.url).catch((e: Error) => err(e.message));
+    // The default browser is sent to a page in the data folder that only this user can read,
+    // which leads on to the address: a command line, readable by every user, never carries it.
+    if (openBrowser)
+      writeStartPage(join(dataDir, START_PAGE), server.url)
+        .then((page) => desktop.openPath(page))
+        .catch((e: Error) => err(e.message));
   }
 
   let loadingStarted = false;

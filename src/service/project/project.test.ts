@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { imageToken } from "../registry";
 import { NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
@@ -41,6 +42,16 @@ const writeProject = (dir: string, doc: unknown) => writeRaw(dir, JSON.stringify
 async function blockRecent(): Promise<void> {
   await rm(join(ctx.userDataDir, RECENT_FILE), { force: true });
   await mkdir(join(ctx.userDataDir, RECENT_FILE, "blocked"), { recursive: true });
+}
+
+const sockets: Server[] = [];
+afterEach(() => Promise.all(sockets.splice(0).map((s) => new Promise((r) => s.close(r)))));
+
+async function listening(path: string): Promise<string> {
+  const server = createServer();
+  sockets.push(server);
+  await new Promise<void>((r) => server.listen(path, r));
+  return path;
 }
 
 function fifo(path: string): string {
@@ -210,6 +221,7 @@ describe("open project", () => {
     ["a named pipe", async () => fifo(join(ctx.root, "pipe.halvik")), NOT_A_PROJECT],
     ["/dev/zero", async () => "/dev/zero", NOT_A_PROJECT],
     ["/dev/urandom", async () => "/dev/urandom", NOT_A_PROJECT],
+    ["a socket", async () => listening(join(ctx.root, "socket.halvik")), NOT_A_PROJECT],
   ])("refuses %s and keeps the current project", async (_label, make, message) => {
     const current = await createProject(ctx, "Current", ctx.root);
     const path = await make();
@@ -293,9 +305,12 @@ describe("save project", () => {
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 
-  it("refuses to write something that is not a document", async () => {
+  it.each([
+    ["something that is not a document", () => ({ photos: [] })],
+    ["a document nested 100 000 levels deep", (doc: ProjectDoc) => ({ ...doc, extra: JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) })],
+  ])("refuses to write %s and keeps the file", async (_label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
-    await expect(saveProject(ctx, { photos: [] } as unknown as ProjectDoc)).rejects.toThrow("document is damaged");
+    await expect(saveProject(ctx, damage(opened.doc) as unknown as ProjectDoc)).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 });

@@ -97,7 +97,10 @@ async function readAtMost(handle: FileHandle, expected: number, limit: number): 
  * or named pipe could stream forever or never answer), and never more than a project can be.
  */
 async function readProjectBytes(path: string): Promise<Buffer> {
-  const handle = await open(path, READ_FLAGS);
+  const handle = await open(path, READ_FLAGS).catch((err: unknown) => {
+    // A socket or a device without a driver cannot even be opened.
+    throw isCode(err, "ENXIO", "ENODEV", "EOPNOTSUPP") ? new ProjectFormatError(NOT_A_PROJECT) : err;
+  });
   try {
     const info = await handle.stat();
     if (info.isDirectory()) throw Object.assign(new Error("That is a folder."), { code: "EISDIR" });
@@ -157,7 +160,14 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc): Promise
     throw new Error(DAMAGED_DOCUMENT);
   }
   // Encoded once up front: writing bytes is about twice as fast as letting the write encode text.
-  const bytes = Buffer.from(projectToText(doc), "utf8");
+  let text: string;
+  try {
+    text = projectToText(doc);
+  } catch {
+    // Nested past what the call stack holds, or otherwise not writable as JSON.
+    throw new Error(DAMAGED_DOCUMENT);
+  }
+  const bytes = Buffer.from(text, "utf8");
   try {
     await mkdir(current.dir, { recursive: true });
     await writeFileAtomic(current.path, bytes);

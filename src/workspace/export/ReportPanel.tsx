@@ -1,11 +1,13 @@
 // The inspector's "Report" tab: cover details, section order, export size and quality with their
 // estimates, which marks go into exports, the exports folder and the PDF export itself.
-import { ArrowDown, ArrowUp, Building2, Download, FolderOpen, Map as MapIcon } from "lucide-react";
+import { ArrowDown, ArrowUp, Building2, Download, Earth, FolderOpen, Map as MapIcon } from "lucide-react";
 import type { ProjectDoc } from "../../document";
 import { bridge, commit, errorText, isMac, moveBatch, showToast, useStore } from "../store";
 import { helpTarget } from "../screens/help/helpTargets";
 import { Button, Field, IconButton, Section, Slider } from "../screens/ui";
 import { exportPdf, canExportPdf } from "./exportPdf";
+import { exportMapData } from "./exportMapData";
+import { canExportMapData } from "./mapData";
 import { effectiveCrop, exportSize } from "./fingerprint";
 import { MarkVisibility } from "./MarkVisibility";
 import { SAMPLE_FALLBACK, SIZE_PRESETS, dpiVerdict, formatBytes, reportDpi, samplePhoto, setExportSettings } from "./settings";
@@ -132,6 +134,7 @@ export function ReportPanel() {
   const company = useStore((s) => s.doc?.companyName ?? "");
   const total = useStore((s) => countsOf(s.doc).total);
   const canExport = useStore((s) => canExportPdf(s.doc));
+  const canExportMap = useStore((s) => canExportMapData(s.doc));
   return (
     <div className="hv-report">
       <Section title="Report">
@@ -154,9 +157,19 @@ export function ReportPanel() {
         </Button>
       </Section>
       <div className="hv-report__export">
-        <Button variant="primary" icon={<Download aria-hidden />} disabled={!canExport} onClick={() => void exportPdf()} {...helpTarget("export")}>
-          Export PDF
-        </Button>
+        <div className="hv-report__buttons">
+          <Button variant="primary" icon={<Download aria-hidden />} disabled={!canExport} onClick={() => void exportPdf()} {...helpTarget("export")}>
+            Export PDF
+          </Button>
+          <Button
+            icon={<Earth aria-hidden />}
+            disabled={!canExportMap}
+            title={canExportMap ? "Export map data (GeoJSON, KML or CSV)" : "Give a map a scale and a GPS position, and add photos with GPS"}
+            onClick={() => void exportMapData()}
+          >
+            Map data
+          </Button>
+        </div>
         {!canExport && <p className="hv-report__text">Mark a photo, or tick it in the photo list, to include it — then export.</p>}
       </div>
     </div>

@@ -5,7 +5,7 @@ import { bridge, errorText, getState, setState, showToast } from "../store";
 import type { Session } from "../store";
 import { currentExportHash } from "./fingerprint";
 import { ensureExports } from "./pipeline";
-import { renderExport, renderMap } from "./renderer";
+import { buildPdf, renderExport, renderMap } from "./renderer";
 import type { ReportPhoto, ReportSection } from "./reportPdf";
 
 const canExportMemo = new WeakMap<ProjectDoc, boolean>();
@@ -40,11 +40,11 @@ export function savedText(bytes: number, photos: number, missing: number): strin
 /** The report's sections from the document as it is after the exports are brought up to date. */
 function sectionsOf(fresh: ProjectDoc, session: Session, available: readonly Photo[]): ReportSection[] {
   const position = new Map(fresh.photos.map((p, i) => [p.id, i]));
-  const byBatch = new Map<string, ReportPhoto[]>();
+  const byBatch = new Map<string, (ReportPhoto & { readonly photo: Photo })[]>();
   for (const earlier of available) {
     const i = position.get(earlier.id);
     const photo = i !== undefined ? fresh.photos[i] : earlier;
-    const rp: ReportPhoto = {
+    const rp: ReportPhoto & { readonly photo: Photo } = {
       photo,
       number: (i ?? fresh.photos.indexOf(earlier)) + 1,
       jpeg: async () => {
@@ -108,8 +108,7 @@ export async function exportPdf(): Promise<void> {
     if (!now.doc || !now.session) return;
     const sections = sectionsOf(now.doc, now.session, available);
     const count = sections.reduce((n, sec) => n + sec.photos.length, 0);
-    const { buildReportPdf } = await import("./reportPdf");
-    const bytes = await buildReportPdf(now.doc, sections);
+    const bytes = await buildPdf(now.doc, sections);
     setState({ busy: null });
     const path = await bridge().exports.savePdf(reportFileName(now.doc.title), bytes);
     if (path === null) return;

@@ -99,6 +99,7 @@ function kmlColor(color: string): string | null {
   return m ? `ff${m[3]}${m[2]}${m[1]}`.toLowerCase() : null;
 }
 
+/** A placemark, its elements in the order KML 2.2 requires. */
 function kmlPlacemark(props: Readonly<Record<string, unknown>>, geometry: string, desc: string | null, style = ""): string {
   const data = Object.entries(props)
     .filter(([k, v]) => k !== "name" && v !== null && v !== "")
@@ -115,10 +116,13 @@ function description(p: MapDataPhoto): string {
   return lines.join("\n");
 }
 
+// Globe viewers fill polygons opaque white unless told; footprints should show the ground.
+const FOOTPRINT_STYLE = `<Style id="footprint"><LineStyle><color>cc000000</color><width>2</width></LineStyle><PolyStyle><color>33ffffff</color></PolyStyle></Style>`;
+
 function kmlWriter(): MapDataWriter {
   let folder: string | null = null;
   return {
-    head: (title) => `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>${xmlText(title)}</name>\n`,
+    head: (title) => `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document><name>${xmlText(title)}</name>\n${FOOTPRINT_STYLE}\n`,
     photo(p) {
       let out = "";
       // One folder per batch; photos come grouped by batch.
@@ -131,7 +135,8 @@ function kmlWriter(): MapDataWriter {
       if (p.footprint) {
         const [tl, tr, br, bl] = p.footprint;
         const ring = kmlCoords([tl, bl, br, tr, tl]);
-        out += kmlPlacemark(photoProperties(p, "footprint"), `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon>`, desc);
+        const polygon = `<Polygon><outerBoundaryIs><LinearRing><coordinates>${ring}</coordinates></LinearRing></outerBoundaryIs></Polygon>`;
+        out += kmlPlacemark(photoProperties(p, "footprint"), polygon, desc, "<styleUrl>#footprint</styleUrl>");
       }
       out += kmlPlacemark(photoProperties(p, "photo"), `<Point><coordinates>${kmlCoords([p.centre])}</coordinates></Point>`, desc);
       for (const f of p.findings) {

@@ -4,6 +4,7 @@ import type { BatchKind, ExportSettings, Overview, Photo } from "../../document"
 import { footprintCornersPx, mapReady, markAnchor, photoCentrePx, photoToOverview } from "../map/geometry";
 import { exportedMarks } from "./fingerprint";
 import type { LoadedImage } from "./loadImage";
+import { drawMapLegend } from "./mapScaleBar";
 import { makeCanvas } from "./surface";
 
 export const MAP_LONG_EDGE_PX = 2400;
@@ -106,5 +107,7 @@ export async function renderMapJpeg(
       ctx.fillText(String(number), x, y + r * 0.04);
     }
   }
+  // A map with a scale reads as a map: north arrow and scale bar, over everything else.
+  if (ready) drawMapLegend(ctx, w, h, overview.groundWidthM!);
   return { bytes: await jpeg(MAP_JPEG_QUALITY), w, h };
 }

@@ -2,7 +2,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixtureOverview, fixturePhoto } from "../../document/fixtures";
 import { pageText, readPdf } from "../../../e2e/pdfRead";
-import { buildReportPdf, type ReportSection } from "./reportPdf";
+import { buildReportPdf, jpegSize, type ReportSection } from "./reportPdf";
 
 async function jpeg(w: number, h: number, color: string): Promise<Uint8Array> {
   const canvas = createCanvas(w, h);
@@ -83,5 +83,21 @@ describe("buildReportPdf", () => {
       expect(t.x).toBeGreaterThanOrEqual(36 + 12 - 0.5);
       expect(t.x + t.w).toBeLessThanOrEqual(36 + 523.28 - 12 + 0.5);
     }
+  });
+});
+
+describe("jpegSize", () => {
+  it.each([
+    [1600, 1200],
+    [1, 1],
+    [900, 1600],
+    [4000, 3000],
+  ])("reads %i × %i from the frame header", async (w, h) => {
+    expect(jpegSize(await jpeg(w, h, "#808080"))).toEqual({ width: w, height: h });
+  });
+
+  it("refuses bytes that are no JPEG", () => {
+    expect(() => jpegSize(new TextEncoder().encode("%PDF-1.7 not a picture"))).toThrow("The image is not a JPEG.");
+    expect(() => jpegSize(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]))).toThrow("The image is not a JPEG.");
   });
 });

@@ -1,10 +1,12 @@
 // The inspector beside the photo editor: the photo's report fields, the selected mark's style
 // (or the arrow and line defaults), quick marks, crop aspects and the list of marks.
-import { ArrowUpRight, Circle, EyeOff, Map as MapIcon, Minus, Plus, Slash, Square, Trash2, Type } from "lucide-react";
+import { ArrowUpRight, Circle, EyeOff, FolderOpen, Map as MapIcon, Minus, Plus, Slash, Square, Trash2, Type } from "lucide-react";
+import { memo } from "react";
 import type { ReactNode } from "react";
 import type { Mark, MarkKind, Photo } from "../../document";
-import { setIncludeInReport, setState, updatePhoto, useStore } from "../store";
-import { Button, Checkbox, cx, IconButton, Kbd, Section } from "../screens/ui";
+import { bridge, errorText, setState, showToast, useStore } from "../store";
+import { dpiVerdict, effectiveCrop, exportHash, exportSize, MarkVisibility, ReportFields, reportDpi } from "../export";
+import { Button, cx, IconButton, Kbd, Section } from "../screens/ui";
 import { QuickMarksSection, SizeButtons, Swatches } from "./controls";
 import { ASPECTS, aspectPressed, clearMarks, deleteMark, pickAspect, setCrop, sizeOf, stepMarkSize, styleSelected } from "./ops";
 import { TEXT_SIZE_LABELS } from "./style";
@@ -20,6 +22,8 @@ export function KindIcon({ kind }: { kind: string }) {
   if (kind === "line") return <Slash aria-hidden />;
   return <Type aria-hidden />;
 }
+
+const QuickMarks = memo(QuickMarksSection);
 
 const labelOf = (kind: string): string => KIND_LABEL[kind as MarkKind] ?? "Text";
 const pluralOf = (kind: string): string => KIND_PLURAL[kind as MarkKind] ?? "Text labels";
@@ -45,33 +49,15 @@ export function MarkupPanel() {
         <p className="hv-markup__file" title={photo.filename}>
           {photo.filename}
         </p>
-        <ReportFields photo={photo} />
+        <div className="hv-markup__report">
+          <ReportFields photo={photo} />
+        </div>
       </Section>
       {selected ? <SelectedMark photo={photo} mark={selected} hidden={hiddenKinds.has(selected.kind)} /> : <ArrowLineDefaults />}
-      <QuickMarksSection />
+      <QuickMarks />
       <CropSection photo={photo} />
       <MarksSection photo={photo} selectedId={selectedId} hiddenKinds={hiddenKinds} />
-    </div>
-  );
-}
-
-function ReportFields({ photo }: { photo: Photo }) {
-  return (
-    <div className="hv-markup__report">
-      <Checkbox checked={photo.includeInReport} onChange={(on) => setIncludeInReport(photo.id, on)}>
-        In report
-      </Checkbox>
-      <textarea
-        className="hv-markup__caption"
-        aria-label="Caption"
-        placeholder="Caption"
-        rows={2}
-        value={photo.caption}
-        onChange={(e) => {
-          const caption = e.target.value;
-          updatePhoto(photo.id, (p) => (p.caption === caption ? p : { ...p, caption }), { coalesce: `caption:${photo.id}` });
-        }}
-      />
+      <ExportSection photo={photo} />
     </div>
   );
 }
@@ -92,7 +78,7 @@ function SelectedMark({ photo, mark, hidden }: { photo: Photo; mark: Mark; hidde
         </span>
       </div>
       {hidden && (
-        <p className="hv-markup__note">
+        <p className="hv-markup__note hv-markup__note--icon">
           <EyeOff aria-hidden />
           {pluralOf(mark.kind)} are hidden in exports (see below).
         </p>
@@ -113,7 +99,9 @@ function ArrowLineDefaults() {
   );
 }
 
-function CropSection({ photo }: { photo: Photo }) {
+// Sections below re-render only when their own inputs change, so selecting a mark redraws the
+// selection's section and two rows of the list, not the whole panel.
+const CropSection = memo(function CropSection({ photo }: { photo: Photo }) {
   const tool = useStore((s) => s.tool);
   const aspect = useStore((s) => s.cropAspect);
   const c = photo.crop;
@@ -143,12 +131,38 @@ function CropSection({ photo }: { photo: Photo }) {
       </p>
     </Section>
   );
-}
+});
 
 function markLabel(m: Mark): ReactNode {
   if (m.kind === "text") return `“${m.text}”`;
   return labelOf(m.kind);
 }
+
+const MarkRow = memo(function MarkRow({ photoId, mark: m, selected, hidden }: { photoId: string; mark: Mark; selected: boolean; hidden: boolean }) {
+  return (
+    <li className={cx("hv-marklist__row", selected && "hv-marklist__row--on")} aria-selected={selected}>
+      <button type="button" className="hv-marklist__pick" onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
+        <span className="hv-marklist__dot" style={{ background: typeof m.color === "string" ? m.color : undefined }} aria-hidden />
+        <KindIcon kind={m.kind} />
+        <span className="hv-marklist__label">{markLabel(m)}</span>
+        {hidden && (
+          <span className="hv-marklist__hidden" title="Hidden in exports and the PDF">
+            <EyeOff aria-label="Hidden in exports and the PDF" />
+          </span>
+        )}
+      </button>
+      <IconButton
+        className="hv-marklist__delete"
+        label="Delete mark"
+        icon={<Trash2 aria-hidden />}
+        onClick={(e) => {
+          e.stopPropagation();
+          deleteMark(photoId, m.id);
+        }}
+      />
+    </li>
+  );
+});
 
 function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; selectedId: string | null; hiddenKinds: ReadonlySet<string> }) {
   const marks = photo.marks;
@@ -170,30 +184,49 @@ function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; select
       ) : (
         <ul className="hv-marklist" aria-label="Marks">
           {marks.map((m) => (
-            <li key={m.id} className={cx("hv-marklist__row", m.id === selectedId && "hv-marklist__row--on")} aria-selected={m.id === selectedId}>
-              <button type="button" className="hv-marklist__pick" onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
-                <span className="hv-marklist__dot" style={{ background: typeof m.color === "string" ? m.color : undefined }} aria-hidden />
-                <KindIcon kind={m.kind} />
-                <span className="hv-marklist__label">{markLabel(m)}</span>
-                {hiddenKinds.has(m.kind) && (
-                  <span className="hv-marklist__hidden" title="Hidden in exports and the PDF">
-                    <EyeOff aria-label="Hidden in exports and the PDF" />
-                  </span>
-                )}
-              </button>
-              <IconButton
-                className="hv-marklist__delete"
-                label="Delete mark"
-                icon={<Trash2 aria-hidden />}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  deleteMark(photo.id, m.id);
-                }}
-              />
-            </li>
+            <MarkRow key={m.id} photoId={photo.id} mark={m} selected={m.id === selectedId} hidden={hiddenKinds.has(m.kind)} />
           ))}
         </ul>
       )}
     </Section>
   );
 }
+
+const revealExports = () => void bridge().project.reveal("exports").catch((e: unknown) => showToast(errorText(e), "error"));
+
+const ExportSection = memo(function ExportSection({ photo }: { photo: Photo }) {
+  const settings = useStore((s) => s.doc?.exportSettings);
+  const pending = useStore((s) => s.exportsPending);
+  if (!settings) return null;
+  const size = exportSize(effectiveCrop(photo), settings.longEdgePx);
+  const dpi = reportDpi(size.w, size.h);
+  const status = !photo.includeInReport
+    ? "Not in the report, so no export is kept."
+    : photo.exportHash === exportHash(photo, settings)
+      ? "Up to date."
+      : pending > 0
+        ? "Updating…"
+        : "Will update shortly.";
+  return (
+    <Section title="Low-res export">
+      <p className="hv-markup__note hv-markup__export">
+        <span>
+          {size.w} × {size.h}px JPEG at {Math.round(settings.jpegQuality * 100)}% → <code>{photo.exportFile}</code>
+        </span>
+      </p>
+      <p className="hv-markup__note">
+        <span>
+          ≈ <b>{dpi} dpi</b> printed in the report — {dpiVerdict(dpi)}.
+        </span>
+      </p>
+      <p className="hv-markup__note hv-markup__status" role="status">
+        {status}
+      </p>
+      <MarkVisibility />
+      <p className="hv-markup__note">Export size and quality are under Report in the map view.</p>
+      <Button className="hv-markup__reveal" icon={<FolderOpen aria-hidden />} onClick={revealExports}>
+        Open exports folder
+      </Button>
+    </Section>
+  );
+});

@@ -67,11 +67,13 @@ function Badge({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
-function Card({ icon, title, howTo, side, children }: { icon: ReactNode; title: string; howTo: string; side?: ReactNode; children: ReactNode }) {
+function Card({ icon, color, title, howTo, side, children }: { icon: ReactNode; color: string; title: string; howTo: string; side?: ReactNode; children: ReactNode }) {
   return (
     <div className="hv-qcard" aria-label={title} role="group">
       <div className="hv-qcard__head">
-        {icon}
+        <span className="hv-qcard__icon" style={{ color }}>
+          {icon}
+        </span>
         <span className="hv-qcard__title">{title}</span>
         {side && <span className="hv-qcard__side">{side}</span>}
       </div>
@@ -109,12 +111,13 @@ export function QuickMarksSection() {
         </span>
       }
     >
-      <Card icon={<Circle aria-hidden />} title="Circle" howTo="Right-click and hold — grows while held">
+      <Card icon={<Circle aria-hidden />} color={prefs.circle.color} title="Circle" howTo="Right-click and hold — grows while held">
         <Swatches small value={prefs.circle.color} onPick={(color) => setQuickPrefs("circle", { color })} />
         <SizeButtons value={prefs.circle.width} onPick={(width) => setQuickPrefs("circle", { width })} />
       </Card>
       <Card
         icon={<ShapeIcon aria-hidden />}
+        color={prefs.square.color}
         title={prefs.square.shape === "circle" ? "Fixed circle" : "Square"}
         howTo="Double right-click"
         side={
@@ -136,7 +139,7 @@ export function QuickMarksSection() {
           <span className="hv-qcard__value">{prefs.square.sizePct}%</span>
         </div>
       </Card>
-      <Card icon={<Type aria-hidden />} title="Text" howTo="Left-click on the map (T tool in markup)">
+      <Card icon={<Type aria-hidden />} color={prefs.text.color} title="Text" howTo="Left-click on the map (T tool in markup)">
         <Swatches small value={prefs.text.color} onPick={(color) => setQuickPrefs("text", { color })} />
         <SizeButtons value={prefs.text.size} labels={TEXT_SIZE_LABELS} onPick={(size) => setQuickPrefs("text", { size })} />
       </Card>

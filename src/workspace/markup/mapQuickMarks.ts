@@ -16,6 +16,9 @@ export interface MapPressPayload {
   /** Photo pixels. */
   readonly x: number;
   readonly y: number;
+  /** Window position of the press. */
+  readonly clientX: number;
+  readonly clientY: number;
 }
 
 /** The press in progress on the map, for whatever shows the photo under the pointer. */
@@ -37,9 +40,10 @@ interface MouseLike {
 
 /**
  * Right-button handlers for the map stage. `zoom` gives the screen pixels per photo pixel that the
- * press circle is shown at, so the circle added is the one the user saw.
+ * press circle is shown at (under the pointer at that window position), so the circle added is
+ * the one the user saw.
  */
-export function useMapQuickMarks(api: MapCanvasApi, overview: Overview, zoom: (photo: Photo) => number) {
+export function useMapQuickMarks(api: MapCanvasApi, overview: Overview, zoom: (photo: Photo, clientX: number, clientY: number) => number) {
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
   const ovRef = useRef(overview);
@@ -49,7 +53,7 @@ export function useMapQuickMarks(api: MapCanvasApi, overview: Overview, zoom: (p
       createPressRecognizer<MapPressPayload>(clock, {
         onCircle: (p, r) => {
           const photo = photoOf(p.photoId);
-          if (photo) addMark(photo.id, quickCircle(photo, p.x, p.y, r / Math.max(1e-9, zoomRef.current(photo)), quickPrefs()));
+          if (photo) addMark(photo.id, quickCircle(photo, p.x, p.y, r / Math.max(1e-9, zoomRef.current(photo, p.clientX, p.clientY)), quickPrefs()));
         },
         onSquare: (p) => {
           const photo = photoOf(p.photoId);
@@ -80,7 +84,7 @@ export function useMapQuickMarks(api: MapCanvasApi, overview: Overview, zoom: (p
       if (!photo || photo.batchId !== s.activeBatchId) return true;
       const o = api.clientToOverview(e.clientX, e.clientY);
       const p = overviewToPhoto(ovRef.current, photo, o.x, o.y);
-      if (p) rec.down({ photoId: photo.id, x: p.x, y: p.y });
+      if (p) rec.down({ photoId: photo.id, x: p.x, y: p.y, clientX: e.clientX, clientY: e.clientY });
       return true;
     },
     up(e: MouseLike): boolean {

@@ -140,8 +140,8 @@ function markLabel(m: Mark): ReactNode {
 
 const MarkRow = memo(function MarkRow({ photoId, mark: m, selected, hidden }: { photoId: string; mark: Mark; selected: boolean; hidden: boolean }) {
   return (
-    <li className={cx("hv-marklist__row", selected && "hv-marklist__row--on")} aria-selected={selected}>
-      <button type="button" className="hv-marklist__pick" onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
+    <li className={cx("hv-marklist__row", selected && "hv-marklist__row--on")}>
+      <button type="button" className="hv-marklist__pick" aria-current={selected ? "true" : undefined} onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
         <span className="hv-marklist__dot" style={{ background: typeof m.color === "string" ? m.color : undefined }} aria-hidden />
         <KindIcon kind={m.kind} />
         <span className="hv-marklist__label">{markLabel(m)}</span>

@@ -7,11 +7,13 @@ import {
   fracOnNewMap,
   moveBatchIn,
   movePhotoIn,
+  movePhotosIn,
   nextBatchName,
   overviewFor,
   removeBatchFrom,
   spacePinsEvenly,
   updateBatchIn,
+  withHandPin,
 } from "./batches";
 import { ringPin } from "./placement";
 import type { Batch, ProjectDoc } from "./types";
@@ -201,6 +203,55 @@ describe("movePhotoIn", () => {
     expect(moved.groundWidthFracOfRef).toBe(1);
     const noHeading = { ...doc, photos: doc.photos.map((p) => (p.id === "o2" ? { ...p, meta: fixtureMeta() } : p)) };
     expect(movePhotoIn(noHeading, "o2", "t3", 0).photos.find((p) => p.id === "o2")).toMatchObject({ rotationDeg: 0, groundWidthFracOfRef: 0.07 });
+  });
+});
+
+describe("pins of photos arriving in an oblique batch in several moves", () => {
+  const start = fixtureDoc(
+    [fixtureBatch("t"), fixtureBatch("ob", { kind: "oblique" })],
+    ["p0", "p1", "p2", "p3", "p4", "p5", "p6", "p7"].map((id) => fixturePhoto(id, { batchId: "t" })),
+  );
+  const moves = [["p0"], ["p1", "p2"], ["p3"], ["p4", "p5", "p6"], ["p7"]];
+  const pinsOf = (d: ProjectDoc) => batchPhotos(d, "ob").map((p) => p.obliquePin);
+
+  it("lays the whole batch out on an even ring again after each move", () => {
+    let doc = start;
+    for (const ids of moves) {
+      doc = movePhotosIn(doc, ids, "ob", 99);
+      const n = batchPhotos(doc, "ob").length;
+      expect(pinsOf(doc)).toEqual(Array.from({ length: n }, (_, i) => ringPin(i, n)));
+    }
+    expect(batchPhotos(doc, "ob").every((p) => p.autoPin === true)).toBe(true);
+  });
+
+  it("never moves a pin placed by hand, and puts arrivals on the last places of the ring", () => {
+    let doc = movePhotosIn(start, ["p0", "p1", "p2"], "ob", 99);
+    const byHand = { x: 0.9, y: 0.1 };
+    doc = { ...doc, photos: doc.photos.map((p) => (p.id === "p1" ? withHandPin(p, byHand) : p)) };
+    const before = pinsOf(doc);
+    doc = movePhotosIn(doc, ["p3", "p4"], "ob", 1);
+    const after = batchPhotos(doc, "ob");
+    expect(after.map((p) => p.id)).toEqual(["p0", "p3", "p4", "p1", "p2"]);
+    expect([after[0], after[3], after[4]].map((p) => p.obliquePin)).toEqual(before);
+    expect([after[1], after[2]].map((p) => p.obliquePin)).toEqual([ringPin(3, 5), ringPin(4, 5)]);
+    expect(after[3].autoPin).toBeUndefined();
+  });
+
+  it("counts pins of a file that did not keep the mark as placed by hand, until spaced evenly", () => {
+    const old = fixtureDoc(
+      [fixtureBatch("t"), fixtureBatch("ob", { kind: "oblique" })],
+      [fixturePhoto("t1", { batchId: "t" }), fixturePhoto("o1", { batchId: "ob", obliquePin: { x: 0.2, y: 0.7 } })],
+    );
+    expect(pinsOf(movePhotosIn(old, ["t1"], "ob", 99))).toEqual([{ x: 0.2, y: 0.7 }, ringPin(1, 2)]);
+    expect(pinsOf(movePhotosIn(spacePinsEvenly(old, "ob"), ["t1"], "ob", 99))).toEqual([ringPin(0, 2), ringPin(1, 2)]);
+  });
+
+  it("drops the mark when a photo leaves for a top-down batch, and keeps pins put on a reorder", () => {
+    const doc = movePhotosIn(start, ["p0", "p1", "p2"], "ob", 99);
+    expect(movePhotosIn(doc, ["p1"], "t", 0).photos.find((p) => p.id === "p1")).not.toHaveProperty("autoPin");
+    const reordered = movePhotosIn(doc, ["p2"], "ob", 0);
+    expect(batchPhotos(reordered, "ob").map((p) => p.id)).toEqual(["p2", "p0", "p1"]);
+    expect(pinsOf(reordered)).toEqual([ringPin(2, 3), ringPin(0, 3), ringPin(1, 3)]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { groupPhotosByBatch } from "./group";
 import { newBatch } from "./newDoc";
 import { DEFAULT_OBLIQUE_FRAC, clampFootprintFrac, mapReady, ringPin, suggestFootprintFrac } from "./placement";
-import type { Batch, BatchKind, Overview, Photo, ProjectDoc } from "./types";
+import type { Batch, BatchKind, ObliquePin, Overview, Photo, ProjectDoc } from "./types";
 
 /** The batch with that id, or null. */
 export function batchOf(doc: ProjectDoc, batchId: string | null | undefined): Batch | null {
@@ -77,6 +77,13 @@ export function fracOnNewMap(photo: Photo, oldMap: Overview | null | undefined, 
   return photo.groundWidthFracOfRef;
 }
 
+/** The photo without the mark of an automatic pin. */
+function handPin(photo: Photo): Photo {
+  if (photo.autoPin === undefined) return photo;
+  const { autoPin: _dropped, ...rest } = photo;
+  return rest;
+}
+
 /** The photo as it joins another batch: pin, size and turn for the new kind of map. */
 function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: readonly Photo[]): Photo {
   if (to.kind === "oblique") {
@@ -84,13 +91,14 @@ function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: re
       ...photo,
       batchId: to.id,
       obliquePin: ringPin(siblings.length, siblings.length + 1),
+      autoPin: true,
       groundWidthFracOfRef: siblings[0]?.groundWidthFracOfRef ?? DEFAULT_OBLIQUE_FRAC,
       rotationDeg: 0,
     };
   }
   const fromOblique = from?.kind === "oblique";
   return {
-    ...photo,
+    ...handPin(photo),
     batchId: to.id,
     obliquePin: null,
     rotationDeg: fromOblique ? (photo.meta.headingDeg ?? 0) : photo.rotationDeg,
@@ -99,25 +107,60 @@ function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: re
 }
 
 /**
- * The document with the photo put in front of the target batch's index-th photo, or at the end
- * of the batch when the index is past its photos.
+ * Pins of an oblique batch after photos arrived: when every pin of the batch is where Halvik laid
+ * it out, the whole batch goes on an even ring again; otherwise the arrivals take the ring's last
+ * places, as an import does, and no other pin moves.
  */
-export function movePhotoIn(doc: ProjectDoc, photoId: string, targetBatchId: string, index: number): ProjectDoc {
-  const photo = doc.photos.find((p) => p.id === photoId);
+function pinsAfterArrival(photos: readonly Photo[], batchId: string, arrived: ReadonlySet<Photo>): Photo[] {
+  const members = photos.filter((p) => p.batchId === batchId);
+  const count = members.length;
+  const allAuto = members.every((p) => p.autoPin === true);
+  let k = 0;
+  let j = count - arrived.size;
+  return photos.map((p) => {
+    if (p.batchId !== batchId) return p;
+    const pin = allAuto ? ringPin(k++, count) : arrived.has(p) ? ringPin(j++, count) : null;
+    if (!pin || (p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y)) return p;
+    return { ...p, obliquePin: pin };
+  });
+}
+
+/**
+ * The document with the photos, in their list order, put as one block in front of the target
+ * batch's index-th other photo, or at the end of the batch when the index is past them.
+ */
+export function movePhotosIn(doc: ProjectDoc, photoIds: readonly string[], targetBatchId: string, index: number): ProjectDoc {
   const target = batchOf(doc, targetBatchId);
-  if (!photo || !target) return doc;
-  const rest = doc.photos.filter((p) => p !== photo);
+  const wanted = new Set(photoIds);
+  const block = doc.photos.filter((p) => wanted.has(p.id));
+  if (!target || block.length === 0) return doc;
+  const rest = doc.photos.filter((p) => !wanted.has(p.id));
   const siblings = rest.filter((p) => p.batchId === targetBatchId);
-  const moved = photo.batchId === targetBatchId ? photo : photoForBatch(photo, batchOf(doc, photo.batchId), target, siblings);
+  const arrived = new Set<Photo>();
+  const moved = block.map((photo) => {
+    if (photo.batchId === targetBatchId) return photo;
+    const next = photoForBatch(photo, batchOf(doc, photo.batchId), target, siblings);
+    arrived.add(next);
+    return next;
+  });
   const at = siblings[Math.max(0, index)];
   let pos: number;
   if (at) pos = rest.indexOf(at);
   else if (siblings.length > 0) pos = rest.indexOf(siblings[siblings.length - 1]) + 1;
   else pos = rest.length;
-  const photos = [...rest.slice(0, pos), moved, ...rest.slice(pos)];
+  let photos = [...rest.slice(0, pos), ...moved, ...rest.slice(pos)];
+  if (target.kind === "oblique" && arrived.size > 0) photos = pinsAfterArrival(photos, targetBatchId, arrived);
   const regrouped = groupPhotosByBatch({ ...doc, photos });
   if (regrouped.photos.every((p, i) => p === doc.photos[i])) return doc;
   return regrouped;
+}
+
+/**
+ * The document with the photo put in front of the target batch's index-th photo, or at the end
+ * of the batch when the index is past its photos.
+ */
+export function movePhotoIn(doc: ProjectDoc, photoId: string, targetBatchId: string, index: number): ProjectDoc {
+  return movePhotosIn(doc, [photoId], targetBatchId, index);
 }
 
 /** The document with an oblique batch's pins evenly spaced on the ring, in photo order. */
@@ -130,9 +173,15 @@ export function spacePinsEvenly(doc: ProjectDoc, batchId: string): ProjectDoc {
   const photos = doc.photos.map((p) => {
     if (p.batchId !== batchId) return p;
     const pin = ringPin(k++, count);
-    if (p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) return p;
+    if (p.autoPin === true && p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) return p;
     changed = true;
-    return { ...p, obliquePin: pin };
+    return { ...p, obliquePin: pin, autoPin: true };
   });
   return changed ? { ...doc, photos } : doc;
+}
+
+/** A photo's pin placed by hand: it never moves by itself again. */
+export function withHandPin(photo: Photo, pin: ObliquePin): Photo {
+  if (photo.obliquePin && photo.obliquePin.x === pin.x && photo.obliquePin.y === pin.y && photo.autoPin === undefined) return photo;
+  return { ...handPin(photo), obliquePin: pin };
 }

@@ -25,6 +25,7 @@ export const ABSENT_META: PhotoMeta = Object.freeze({
   relativeAltitudeM: null,
   headingDeg: null,
   hfovDeg: null,
+  pitchDeg: null,
   exifOrientation: null,
   missingGps: true,
   lowConfidenceAlt: true,

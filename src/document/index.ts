@@ -8,3 +8,4 @@ export * from "./group";
 export * from "./exportName";
 export * from "./migrate";
 export * from "./projectText";
+export * from "./sideViews";

@@ -20,6 +20,11 @@ export interface PhotoMeta {
   readonly headingDeg: number | null;
   /** Horizontal field of view in degrees. */
   readonly hfovDeg: number | null;
+  /**
+   * Camera pitch in degrees, −90 straight down and 0 level, in [−180, 180]; null when absent.
+   * Files written before it was read lack it, which counts as null.
+   */
+  readonly pitchDeg?: number | null;
   /** EXIF orientation code 1–8. */
   readonly exifOrientation: number | null;
   /** `lat` or `lon` is null. */
@@ -158,6 +163,11 @@ export interface Photo {
   readonly batchId: string;
   /** Non-null exactly when the photo's batch is oblique. */
   readonly obliquePin: ObliquePin | null;
+  /**
+   * The pin is where Halvik laid it out, so it may be laid out again when photos arrive. A pin
+   * placed by hand lacks it, and so does every pin of a file written before it was kept.
+   */
+  readonly autoPin?: boolean;
   /** Where the file lives. */
   readonly file: FileRef;
   /** Base name at import, extension included; display name and re-link key. */

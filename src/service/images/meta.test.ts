@@ -8,6 +8,8 @@ import {
   makeJpegWithRawXmp,
   makePngWithRawXmp,
   DJI_TAGS,
+  droneTagArgs,
+  exiftoolWrite,
   exiftoolWriteXmp,
   makeDroneJpeg,
   makeJpeg,
@@ -126,6 +128,23 @@ describe("readImageMeta", () => {
     expect(meta.headingDeg).toBe(315);
   });
 
+  const dji = (props: Record<string, string>) => xmpPacket("drone-dji", "http://www.dji.com/drone-dji/1.0/", props);
+  it.each<[string, (path: string) => Promise<unknown>, number | null]>([
+    ["element form written by exiftool", (p) => exiftoolWrite(p, droneTagArgs({ gimbalPitchDeg: -89.9 })), -89.9],
+    ["attribute form with a minus sign", (p) => exiftoolWriteXmp(p, dji({ GimbalPitchDegree: "-45.00" })), -45],
+    ["attribute form with a plus sign", (p) => exiftoolWriteXmp(p, dji({ GimbalPitchDegree: "+12.5" })), 12.5],
+    ["Parrot's camera pitch", (p) => exiftoolWriteXmp(p, xmpPacket("drone-parrot", "http://www.parrot.com/drone-parrot/1.0/", { CameraPitchDegree: "-90" })), -90],
+    ["no pitch at all", (p) => exiftoolWriteXmp(p, dji({ GimbalYawDegree: "+10" })), null],
+    ["a pitch that is not a number", (p) => exiftoolWriteXmp(p, dji({ GimbalPitchDegree: "down" })), null],
+    ["a pitch past −180", (p) => exiftoolWriteXmp(p, dji({ GimbalPitchDegree: "-270" })), null],
+    ["a pitch past 180", (p) => exiftoolWriteXmp(p, dji({ GimbalPitchDegree: "+180.5" })), null],
+    ["the flight's pitch, which is not the camera's", (p) => exiftoolWriteXmp(p, dji({ FlightPitchDegree: "-5" })), null],
+  ])("reads the camera pitch from %s", async (name, tag, pitch) => {
+    const path = await makeJpeg(join(dir, `pitch-${name.replace(/\W+/g, "-")}.jpg`), small);
+    await tag(path);
+    expect((await readImageMeta(path)).meta.pitchDeg).toBe(pitch);
+  });
+
   it.each([0, -3.5])("counts a relative altitude of %s as absent", async (rel) => {
     const path = await makeDroneJpeg(join(dir, `rel${rel}.jpg`), small, { ...DJI_TAGS, relativeAltitudeM: rel });
     const { meta } = await readImageMeta(path);
@@ -189,6 +208,7 @@ describe("readImageMeta", () => {
         relativeAltitudeM: null,
         headingDeg: null,
         hfovDeg: null,
+        pitchDeg: null,
         exifOrientation: null,
         missingGps: true,
         lowConfidenceAlt: true,
@@ -225,7 +245,13 @@ describe("xmpNumbers", () => {
 
   it("looks only at the start of an oversized packet", () => {
     const far = `${" ".repeat(300 * 1024)}<a:GimbalYawDegree>5</a:GimbalYawDegree>`;
-    expect(xmpNumbers(`<a:FlightYawDegree>1</a:FlightYawDegree>${far}`)).toEqual({ RelativeAltitude: null, FlightYawDegree: 1, GimbalYawDegree: null });
+    expect(xmpNumbers(`<a:FlightYawDegree>1</a:FlightYawDegree>${far}`)).toEqual({
+      RelativeAltitude: null,
+      FlightYawDegree: 1,
+      GimbalYawDegree: null,
+      GimbalPitchDegree: null,
+      CameraPitchDegree: null,
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 import exifr from "exifr";
 import sharp from "sharp";
 import type { PhotoMeta } from "../../document";
-import { openRegular, readAt, type RegularFile } from "../files";
+import { openRegular, readAt, release, type RegularFile } from "../files";
 import { GIMBAL_ABSOLUTE_THRESHOLD_DEG, MAX_IMAGE_BYTES } from "./limits";
 
 /** What reading a photo's metadata gives. */
@@ -100,7 +100,8 @@ function asBlock(value: unknown): Block {
 /** Only this much of an XMP packet is looked at: drones write a few kilobytes, and one XMP segment of a JPEG holds at most 64 kB. */
 export const MAX_XMP_CHARS = 64 * 1024;
 
-const XMP_NAMES = ["RelativeAltitude", "FlightYawDegree", "GimbalYawDegree"] as const;
+// Camera pitch: DJI and most others write GimbalPitchDegree, Parrot CameraPitchDegree; both −90 straight down.
+const XMP_NAMES = ["RelativeAltitude", "FlightYawDegree", "GimbalYawDegree", "GimbalPitchDegree", "CameraPitchDegree"] as const;
 type XmpName = (typeof XMP_NAMES)[number];
 
 // A property by local name in any namespace, as an attribute (ns:Name="v") or an element
@@ -113,7 +114,13 @@ const XMP_PROPERTY = new RegExp(
 
 /** The first numeric value of each wanted XMP property, by local name. */
 export function xmpNumbers(xmp: string): Record<XmpName, number | null> {
-  const found: Record<XmpName, number | null> = { RelativeAltitude: null, FlightYawDegree: null, GimbalYawDegree: null };
+  const found: Record<XmpName, number | null> = {
+    RelativeAltitude: null,
+    FlightYawDegree: null,
+    GimbalYawDegree: null,
+    GimbalPitchDegree: null,
+    CameraPitchDegree: null,
+  };
   const text = xmp.length > MAX_XMP_CHARS ? xmp.slice(0, MAX_XMP_CHARS) : xmp;
   for (const m of text.matchAll(XMP_PROPERTY)) {
     const name = m[1] as XmpName;
@@ -159,6 +166,7 @@ function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH
     altitudeM,
     relativeAltitudeM,
     headingDeg: cameraHeading(xmp.FlightYawDegree, xmp.GimbalYawDegree),
+    pitchDeg: inRange(xmp.GimbalPitchDegree ?? xmp.CameraPitchDegree, 180),
     hfovDeg: hfovFromFocal35(pickNumber(exif.FocalLengthIn35mmFormat)),
     exifOrientation,
     missingGps: lat === null || lon === null,
@@ -291,7 +299,7 @@ export async function readImageFile(path: string): Promise<ImageFileFacts> {
   } catch {
     head = null;
   } finally {
-    await file.handle.close().catch(() => undefined);
+    release(file.handle);
   }
   return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
 }

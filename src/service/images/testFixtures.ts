@@ -94,6 +94,7 @@ export interface DroneTags {
   readonly relativeAltitudeM?: number;
   readonly flightYawDeg?: number;
   readonly gimbalYawDeg?: number;
+  readonly gimbalPitchDeg?: number;
   readonly focal35?: number;
   readonly orientation?: number;
   /** EXIF pixel dimensions (ExifImageWidth / ExifImageHeight). */
@@ -119,6 +120,7 @@ export function droneTagArgs(t: DroneTags): Record<string, string | number> {
   if (t.relativeAltitudeM !== undefined) tags["XMP-drone-dji:RelativeAltitude"] = signed(t.relativeAltitudeM);
   if (t.flightYawDeg !== undefined) tags["XMP-drone-dji:FlightYawDegree"] = signed(t.flightYawDeg);
   if (t.gimbalYawDeg !== undefined) tags["XMP-drone-dji:GimbalYawDegree"] = signed(t.gimbalYawDeg);
+  if (t.gimbalPitchDeg !== undefined) tags["XMP-drone-dji:GimbalPitchDegree"] = signed(t.gimbalPitchDeg);
   if (t.focal35 !== undefined) tags.FocalLengthIn35mmFormat = t.focal35;
   if (t.orientation !== undefined) tags.Orientation = t.orientation;
   if (t.exifW !== undefined) tags.ExifImageWidth = t.exifW;

@@ -8,6 +8,7 @@ import {
   updateBatchIn,
   type Overview,
   type Photo,
+  type ProjectDoc,
 } from "../../document";
 // The store's own modules rather than its index, which also carries the workflow built on the map.
 import { commit, updatePhoto } from "../store/history";
@@ -113,9 +114,15 @@ export function resetPhotoNudge(photoId: string): void {
 
 const turned = (p: Photo, deg: number): Photo => (p.rotationDeg === deg ? p : { ...p, rotationDeg: deg });
 
+// A rotation typed and then refused goes back to where it began; that run leaves no undo step.
+const rotationOf = (doc: ProjectDoc, photoId: string) => doc.photos.find((p) => p.id === photoId)?.rotationDeg;
+
 export function setPhotoRotation(photoId: string, deg: number): void {
   if (!finite(deg)) return;
-  updatePhoto(photoId, (p) => turned(p, normaliseDeg(deg)), { coalesce: `rotate:${photoId}` });
+  updatePhoto(photoId, (p) => turned(p, normaliseDeg(deg)), {
+    coalesce: `rotate:${photoId}`,
+    backToStart: (start, next) => rotationOf(start, photoId) === rotationOf(next, photoId),
+  });
 }
 
 export function rotatePhotoBy(photoId: string, deltaDeg: number): void {

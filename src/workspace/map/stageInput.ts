@@ -3,6 +3,7 @@
 // resize the selected photo or steer rotate mode and alignment.
 import { useEffect, useRef } from "react";
 import type { BatchKind, Overview, Photo } from "../../document";
+import { spaceIsForStage } from "../screens/shell/focus";
 import { selectPhoto, setState, store } from "../store";
 import { deleteMark } from "../markup/ops";
 import { addAlignPoint, cancelAlign, startAlign, undoAlignPoint } from "./alignActions";
@@ -26,17 +27,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || !el.tagName) return false;
   return el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.tagName === "SELECT" || el.isContentEditable;
-}
-
-/**
- * Space belongs to the map only while the focus is on the stage or on nothing; on a button or a
- * tick box it presses or ticks it.
- */
-export function spaceIsForStage(target: EventTarget | null, stage: Element | null): boolean {
-  const el = target as Element | null;
-  if (!el || !el.tagName) return true;
-  if (el === document.body || el === document.documentElement) return true;
-  return stage !== null && (el === stage || (stage.contains(el) && !el.closest("button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=tab], [tabindex]:not([tabindex='-1'])")));
 }
 
 export interface StageInputState {

@@ -6,14 +6,18 @@ import {
   deleteBatch,
   moveBatch,
   movePhoto,
+  movePhotos,
   renameBatch,
   respacePins,
   setAllIncluded,
   setIncludeInReport,
+  setIncludeInReportWithSelection,
   setObliquePin,
   setShowOutlines,
 } from "./batchActions";
 import { undo } from "./history";
+import { selectedIds, selectPhotos } from "./selection";
+import { removePhotos } from "./workflowPhotos";
 import type { AlignState } from "./state";
 import { store } from "./store";
 import { resetStore, type TestStore } from "./testing";
@@ -178,5 +182,47 @@ describe("pins, outlines and the report", () => {
     setAllIncluded(true);
     expect(doc()).toBe(before);
     expect(state().past).toHaveLength(2);
+  });
+});
+
+describe("acting on several selected photos", () => {
+  it("moves them as one undo step and takes the view along", () => {
+    selectPhotos(["d", "a"]);
+    movePhotos(selectedIds(state()), "ob", 99);
+    expect(doc().photos.filter((p) => p.batchId === "ob").map((p) => p.id)).toEqual(["o0", "o1", "a", "d"]);
+    expect(state()).toMatchObject({ activeBatchId: "ob", selectedPhotoId: "d" });
+    expect(state().past).toHaveLength(1);
+    undo();
+    expect(doc()).toEqual(doc0());
+  });
+
+  it("ticks the whole selection into the report from one of its boxes, one step; another box ticks only itself", () => {
+    selectPhotos(["c", "e"]);
+    setIncludeInReportWithSelection("e", true);
+    expect(doc().photos.filter((p) => p.includeInReport).map((p) => p.id)).toEqual(["c", "e"]);
+    expect(state().past).toHaveLength(1);
+    setIncludeInReportWithSelection("d", true);
+    expect(doc().photos.filter((p) => p.includeInReport).map((p) => p.id)).toEqual(["c", "d", "e"]);
+    setIncludeInReportWithSelection("c", false);
+    expect(doc().photos.filter((p) => p.includeInReport).map((p) => p.id)).toEqual(["d"]);
+    expect(state().past).toHaveLength(3);
+  });
+
+  it("removes them as one undo step; undo brings them back unselected", () => {
+    selectPhotos(["c", "e"]);
+    removePhotos(selectedIds(state()));
+    expect(doc().photos.map((p) => p.id)).toEqual(["a", "d", "o0", "o1"]);
+    expect(selectedIds(state())).toEqual([]);
+    expect(state().past).toHaveLength(1);
+    undo();
+    expect(doc().photos.map((p) => p.id)).toEqual(["a", "c", "d", "e", "o0", "o1"]);
+    expect(selectedIds(state())).toEqual([]);
+  });
+
+  it("marks a pin placed by hand, so later arrivals leave it where it is", () => {
+    respacePins("ob");
+    setObliquePin("o1", 0.9, 0.9);
+    movePhotos(["a"], "ob", 99);
+    expect(doc().photos.filter((p) => p.batchId === "ob").map((p) => p.obliquePin)).toEqual([ringPin(0, 2), { x: 0.9, y: 0.9 }, ringPin(2, 3)]);
   });
 });

@@ -4,15 +4,19 @@ import {
   batchOf,
   moveBatchIn,
   movePhotoIn,
+  movePhotosIn,
   newId,
   removeBatchFrom,
   spacePinsEvenly,
+  splitSideViewsIn,
   updateBatchIn,
+  withHandPin,
   type BatchKind,
 } from "../../document";
 import { askConfirm } from "./confirm";
 import { commit, updatePhoto } from "./history";
-import { fixSelection, setActiveBatch } from "./selection";
+import { fixSelection, selectedIds, setActiveBatch } from "./selection";
+import { showToast } from "./feedback";
 import { store } from "./store";
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
@@ -63,6 +67,37 @@ export function movePhoto(photoId: string, targetBatchId: string, index: number)
   }
 }
 
+/**
+ * Moves photos together, in their list order, within and between batches as one undo step; when
+ * the selected photo moves to another batch, that batch is shown.
+ */
+export function movePhotos(photoIds: readonly string[], targetBatchId: string, index: number): void {
+  commit((doc) => movePhotosIn(doc, photoIds, targetBatchId, index));
+  const s = store.getState();
+  if (s.selectedPhotoId != null && photoIds.includes(s.selectedPhotoId) && s.doc?.photos.some((p) => p.id === s.selectedPhotoId && p.batchId === targetBatchId)) {
+    store.setState({ activeBatchId: targetBatchId });
+  }
+  fixSelection();
+}
+
+/** "Put the 10 side views in a new oblique batch", by count. */
+export function splitOfferText(count: number): string {
+  return `Put the ${count} side ${count === 1 ? "view" : "views"} in a new oblique batch`;
+}
+
+/** Moves side views out of a top-down batch into a new oblique batch, one undo step. */
+export function splitSideViews(fromBatchId: string, photoIds: readonly string[]): void {
+  const id = newId();
+  const before = store.getState().doc;
+  commit((doc) => splitSideViewsIn(doc, fromBatchId, photoIds, id));
+  const after = store.getState().doc;
+  if (!after || after === before) return;
+  fixSelection();
+  const batch = batchOf(after, id);
+  const n = after.photos.filter((p) => p.batchId === id).length;
+  if (batch) showToast(`Moved ${n} ${n === 1 ? "photo" : "photos"} to “${batch.name}”.`, "info");
+}
+
 export function respacePins(batchId: string): void {
   commit((doc) => spacePinsEvenly(doc, batchId));
 }
@@ -75,15 +110,29 @@ export function setShowOutlines(batchId: string, show: boolean): void {
 export function setObliquePin(photoId: string, x: number, y: number): void {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const pin = { x: clamp01(x), y: clamp01(y) };
-  updatePhoto(
-    photoId,
-    (p) => (!p.obliquePin || (p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) ? p : { ...p, obliquePin: pin }),
-    { coalesce: `pin:${photoId}` },
-  );
+  updatePhoto(photoId, (p) => (p.obliquePin ? withHandPin(p, pin) : p), { coalesce: `pin:${photoId}` });
 }
 
 export function setIncludeInReport(photoId: string, include: boolean): void {
   updatePhoto(photoId, (p) => (p.includeInReport === include ? p : { ...p, includeInReport: include }));
+}
+
+/**
+ * Ticks a photo into the report or out of it; a photo of a multi-selection takes the whole
+ * selection along, as one undo step.
+ */
+export function setIncludeInReportWithSelection(photoId: string, include: boolean): void {
+  const ids = selectedIds(store.getState());
+  if (ids.length < 2 || !ids.includes(photoId)) {
+    setIncludeInReport(photoId, include);
+    return;
+  }
+  const wanted = new Set(ids);
+  commit((doc) =>
+    doc.photos.every((p) => !wanted.has(p.id) || p.includeInReport === include)
+      ? doc
+      : { ...doc, photos: doc.photos.map((p) => (wanted.has(p.id) && p.includeInReport !== include ? { ...p, includeInReport: include } : p)) },
+  );
 }
 
 export function setAllIncluded(include: boolean): void {

@@ -1,6 +1,6 @@
 // What the user is told: the one toast, the busy label and the words of a failure.
 import { clock, type TimerHandle } from "./clock";
-import type { ToastTone } from "./state";
+import type { ToastAction, ToastTone } from "./state";
 import { store } from "./store";
 
 /** How long a toast of each tone stays. */
@@ -9,15 +9,21 @@ export const TOAST_MS: Readonly<Record<ToastTone, number>> = { info: 4000, warn:
 let lastToastId = 0;
 let toastTimer: TimerHandle | null = null;
 
-/** Shows a message in place of any shown; it goes by itself after its tone's time. */
-export function showToast(text: string, tone: ToastTone = "info"): void {
+/** How long a toast that offers a button stays, whatever its tone. */
+export const OFFER_TOAST_MS = 7000;
+
+/**
+ * Shows a message in place of any shown; it goes by itself after its tone's time, or the longer
+ * time of a toast that offers a button.
+ */
+export function showToast(text: string, tone: ToastTone = "info", action?: ToastAction): void {
   const id = ++lastToastId;
-  store.setState({ toast: { id, text, tone } });
+  store.setState({ toast: action ? { id, text, tone, action } : { id, text, tone } });
   const c = clock();
   if (toastTimer !== null) c.clearTimeout(toastTimer);
   toastTimer = c.setTimeout(() => {
     if (store.getState().toast?.id === id) store.setState({ toast: null });
-  }, TOAST_MS[tone]);
+  }, action ? OFFER_TOAST_MS : TOAST_MS[tone]);
 }
 
 /** Takes the toast away now; with an id, only when that toast is still shown. */

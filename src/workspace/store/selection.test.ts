@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
 import { commit } from "./history";
-import { activeBatch, fixSelection, photoNumber, selectPhoto, setActiveBatch } from "./selection";
+import { activeBatch, fixSelection, photoNumber, selectedIds, selectPhoto, selectPhotos, setActiveBatch } from "./selection";
 import type { AlignState } from "./state";
 import { store } from "./store";
 import { resetStore } from "./testing";
@@ -94,5 +94,41 @@ describe("fixSelection", () => {
     commit((d) => ({ ...d, batches: [d.batches[0]], photos: d.photos.filter((p) => p.batchId === "b1") }));
     fixSelection();
     expect(state()).toMatchObject({ selectedPhotoId: null, align: null, activeBatchId: "b1" });
+  });
+});
+
+describe("several selected photos", () => {
+  it("selects them in the order given, the first shown, leaving out photos that are not there", () => {
+    selectPhotos(["c", "zz", "a", "c"]);
+    expect(state()).toMatchObject({ selectedPhotoId: "c", activeBatchId: "b2" });
+    expect(selectedIds(state())).toEqual(["c", "a"]);
+    selectPhotos([]);
+    expect(selectedIds(state())).toEqual([]);
+  });
+
+  it("counts only the one selected photo when the set does not begin with it", () => {
+    selectPhotos(["a", "b"]);
+    store.setState({ selectedPhotoId: "c" });
+    expect(selectedIds(state())).toEqual(["c"]);
+    selectPhoto("b");
+    expect(selectedIds(state())).toEqual(["b"]);
+  });
+
+  it.each<[string, () => void, string[], string | null]>([
+    ["a deleted batch", () => commit((d) => ({ ...d, batches: [d.batches[0]], photos: d.photos.filter((p) => p.batchId === "b1") })), ["a", "b"], "a"],
+    ["a deleted first photo", () => commit((d) => ({ ...d, photos: d.photos.filter((p) => p.id !== "c") })), ["a", "b"], "a"],
+    ["every selected photo gone", () => commit((d) => ({ ...d, photos: [] })), [], null],
+  ])("never points at missing photos after %s", (_name, change, want, first) => {
+    selectPhotos(["c", "a", "b"]);
+    change();
+    fixSelection();
+    expect(selectedIds(state())).toEqual(want);
+    expect(state().selectedPhotoId).toBe(first);
+  });
+
+  it("keeps only photos of the batch shown", () => {
+    selectPhotos(["a", "c", "b"]);
+    setActiveBatch("b1");
+    expect(selectedIds(state())).toEqual(["a", "b"]);
   });
 });

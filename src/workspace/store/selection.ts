@@ -17,11 +17,23 @@ export function photoNumber(doc: ProjectDoc | null | undefined, photoId: string 
   return doc.photos.findIndex((p) => p.id === photoId) + 1;
 }
 
+const NO_IDS: readonly string[] = Object.freeze([]);
+
+/** The selected photos, the first one first; just `selectedPhotoId` when the set does not begin with it. */
+export function selectedIds(state: Pick<StoreState, "selectedPhotoId" | "selectedPhotoIds">): readonly string[] {
+  if (state.selectedPhotoId == null) return NO_IDS;
+  const ids = state.selectedPhotoIds;
+  return ids.length > 0 && ids[0] === state.selectedPhotoId ? ids : [state.selectedPhotoId];
+}
+
 /** Repairs the selection after the document jumped (undo, redo, a deleted batch). */
 export function fixSelection(): void {
   const s = store.getState();
   const doc = s.doc;
-  const photo = doc && s.selectedPhotoId != null ? doc.photos.find((p) => p.id === s.selectedPhotoId) : undefined;
+  const present = doc ? new Set(doc.photos.map((p) => p.id)) : new Set<string>();
+  const kept = selectedIds(s).filter((id) => present.has(id));
+  const ids = kept.length === selectedIds(s).length ? selectedIds(s) : kept;
+  const photo = doc && ids.length > 0 ? doc.photos.find((p) => p.id === ids[0]) : undefined;
   let activeBatchId: string | null;
   if (photo) activeBatchId = photo.batchId;
   else if (doc && doc.batches.some((b) => b.id === s.activeBatchId)) activeBatchId = s.activeBatchId;
@@ -29,7 +41,8 @@ export function fixSelection(): void {
   store.setState({
     activeBatchId,
     selectedPhotoId: photo ? photo.id : null,
-    selectedMarkId: photo && photo.marks.some((m) => m.id === s.selectedMarkId) ? s.selectedMarkId : null,
+    selectedPhotoIds: photo ? ids : NO_IDS,
+    selectedMarkId: photo && photo.id === s.selectedPhotoId && photo.marks.some((m) => m.id === s.selectedMarkId) ? s.selectedMarkId : null,
     align: photo && s.align?.photoId === photo.id ? s.align : null,
   });
 }
@@ -37,7 +50,11 @@ export function fixSelection(): void {
 /** Selects a photo (its batch becomes active), or clears the selection with null. */
 export function selectPhoto(photoId: string | null): void {
   const s = store.getState();
-  const patch: { -readonly [K in keyof StoreState]?: StoreState[K] } = { selectedPhotoId: photoId, selectedMarkId: null };
+  const patch: { -readonly [K in keyof StoreState]?: StoreState[K] } = {
+    selectedPhotoId: photoId,
+    selectedPhotoIds: photoId == null ? NO_IDS : [photoId],
+    selectedMarkId: null,
+  };
   if (photoId != null) {
     const photo = s.doc?.photos.find((p) => p.id === photoId);
     if (photo) patch.activeBatchId = photo.batchId;
@@ -46,6 +63,22 @@ export function selectPhoto(photoId: string | null): void {
   }
   if (s.align && (photoId == null || s.align.photoId !== photoId)) patch.align = null;
   store.setState(patch);
+}
+
+/**
+ * Selects several photos, the first of them the one the inspector and editor show; ids of photos
+ * that are not in the document are left out. An empty list clears the selection.
+ */
+export function selectPhotos(photoIds: readonly string[]): void {
+  const s = store.getState();
+  const present = new Set(s.doc?.photos.map((p) => p.id) ?? []);
+  const ids = [...new Set(photoIds)].filter((id) => present.has(id));
+  if (ids.length === 0) {
+    selectPhoto(null);
+    return;
+  }
+  if (ids[0] !== s.selectedPhotoId) selectPhoto(ids[0]);
+  store.setState({ selectedPhotoIds: ids });
 }
 
 /** Shows a batch's map; a selection outside the batch is dropped. */
@@ -57,9 +90,14 @@ export function setActiveBatch(batchId: string): void {
   const selected = s.selectedPhotoId != null ? doc.photos.find((p) => p.id === s.selectedPhotoId) : undefined;
   if (!selected || selected.batchId !== batchId) {
     patch.selectedPhotoId = null;
+    patch.selectedPhotoIds = NO_IDS;
     patch.selectedMarkId = null;
     patch.rotateMode = false;
     patch.align = null;
+  } else {
+    const inBatch = new Set(doc.photos.filter((p) => p.batchId === batchId).map((p) => p.id));
+    const ids = selectedIds(s);
+    if (!ids.every((id) => inBatch.has(id))) patch.selectedPhotoIds = ids.filter((id) => inBatch.has(id));
   }
   if (batchId !== s.activeBatchId) patch.measure = NO_MEASURE;
   store.setState(patch);

@@ -32,6 +32,7 @@ export function openSession(opened: OpenedProject): void {
     view: "map",
     activeBatchId: doc.batches[0]?.id ?? null,
     selectedPhotoId: null,
+    selectedPhotoIds: [],
     selectedMarkId: null,
     tool: "select",
     saveState: "saved",
@@ -42,7 +43,7 @@ export function openSession(opened: OpenedProject): void {
 
 /** Drops the open project; the home screen shows. */
 export function closeSession(): void {
-  store.setState({ session: null, doc: null, past: [], future: [], selectedPhotoId: null, selectedMarkId: null });
+  store.setState({ session: null, doc: null, past: [], future: [], selectedPhotoId: null, selectedPhotoIds: [], selectedMarkId: null });
 }
 
 /** Changes the session of the open project (URLs handed out later); nothing without one. */

@@ -34,11 +34,18 @@ export interface CoalesceRecord {
   readonly at: number;
 }
 
+/** The one button a toast may offer. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Toast {
   /** Counts up from 1 over the life of the window. */
   readonly id: number;
   readonly text: string;
   readonly tone: ToastTone;
+  readonly action?: ToastAction;
 }
 
 /** A point in map pixels. */
@@ -83,8 +90,14 @@ export interface StoreState {
   readonly view: View;
   /** The batch whose map is shown and to which new photos go; may be stale, see `activeBatch`. */
   readonly activeBatchId: string | null;
-  /** The selected photo. */
+  /** The selected photo; with several selected, the first of them. */
   readonly selectedPhotoId: string | null;
+  /**
+   * Every selected photo in the order they were selected, `selectedPhotoId` first. It counts only
+   * while its first entry is `selectedPhotoId` (see `selectedIds`), so code that sets just the
+   * one selected photo stays right.
+   */
+  readonly selectedPhotoIds: readonly string[];
   /** The selected mark of the selected photo. */
   readonly selectedMarkId: string | null;
   /** Current photo-editor tool. */
@@ -126,6 +139,7 @@ export function initialStoreState(): StoreState {
     view: "map",
     activeBatchId: null,
     selectedPhotoId: null,
+    selectedPhotoIds: [],
     selectedMarkId: null,
     tool: "select",
     markColor: MARK_RED,

@@ -147,6 +147,59 @@ describe("addImages", () => {
   });
 });
 
+describe("side views that come with top-down shots", () => {
+  beforeEach(() => {
+    resetStore();
+    setBridge(fakeBridge().bridge);
+    openSession(openedProject(fixtureDoc([fixtureBatch("batch-1"), fixtureBatch("side", { kind: "oblique" })])));
+  });
+  afterEach(() => setBridge(null));
+  const flight = (...pitches: (number | null)[]) => pitches.map((pitchDeg, i) => importedImage(`/drone/DJI_${i}.JPG`, { lat: 1, lon: 2, pitchDeg }));
+
+  it("offers a new oblique batch for them, taken as one undo step with evenly spaced pins", () => {
+    addImages(flight(-90, -30, -88, 0, -75, -15, null), { batchId: "batch-1" });
+    const toast = state().toast!;
+    expect(toast).toMatchObject({ text: "Added 7 photos.", tone: "info", action: { label: "Put the 3 side views in a new oblique batch" } });
+    const steps = state().past.length;
+    toast.action!.run();
+    const doc = state().doc!;
+    expect(state().past).toHaveLength(steps + 1);
+    const made = doc.batches[2];
+    expect(made).toMatchObject({ kind: "oblique", name: "Oblique 1" });
+    expect(doc.photos.filter((p) => p.batchId === "batch-1").map((p) => p.filename)).toEqual(["DJI_0.JPG", "DJI_2.JPG", "DJI_4.JPG", "DJI_6.JPG"]);
+    const side = doc.photos.filter((p) => p.batchId === made.id);
+    expect(side.map((p) => p.filename)).toEqual(["DJI_1.JPG", "DJI_3.JPG", "DJI_5.JPG"]);
+    expect(side.map((p) => p.obliquePin)).toEqual([0, 1, 2].map((i) => ringPin(i, 3)));
+    expect(state().toast).toMatchObject({ text: "Moved 3 photos to “Oblique 1”." });
+    undo();
+    expect(state().doc!.batches).toHaveLength(2);
+    expect(state().doc!.photos.every((p) => p.batchId === "batch-1")).toBe(true);
+  });
+
+  it.each<[string, (number | null)[], string]>([
+    ["top-down shots only", [-90, -85], "batch-1"],
+    ["side views only", [-10, 0], "batch-1"],
+    ["top-down shots and photos without a pitch", [-90, null], "batch-1"],
+    ["a mixed flight added to an oblique batch", [-90, -10], "side"],
+  ])("offers nothing for %s", (_name, pitches, batchId) => {
+    addImages(flight(...pitches), { batchId });
+    expect(state().toast?.action).toBeUndefined();
+  });
+
+  it("says “side view” for one, and moves only the side views still in the batch", () => {
+    addImages(flight(-90, -20, -89, 5), { batchId: "batch-1" });
+    const offer = state().toast!.action!;
+    expect(offer.label).toBe("Put the 2 side views in a new oblique batch");
+    const gone = state().doc!.photos.find((p) => p.filename === "DJI_1.JPG")!;
+    store.setState({ doc: { ...state().doc!, photos: state().doc!.photos.filter((p) => p !== gone) } });
+    offer.run();
+    const made = state().doc!.batches[2];
+    expect(state().doc!.photos.filter((p) => p.batchId === made.id).map((p) => p.filename)).toEqual(["DJI_3.JPG"]);
+    addImages([importedImage("/drone/top.JPG", { pitchDeg: -90 }), importedImage("/drone/wall.JPG", { pitchDeg: 0 })], { batchId: "batch-1" });
+    expect(state().toast!.action!.label).toBe("Put the 1 side view in a new oblique batch");
+  });
+});
+
 describe("messages", () => {
   it.each([
     [3, 0, "Added 3 photos.", "info"],

@@ -10,12 +10,14 @@ import {
   mapReady,
   newId,
   ringPin,
+  sideViewsAmong,
   suggestFootprintFrac,
   updateBatchIn,
 } from "../../document";
 import type { Photo, ProjectDoc } from "../../document";
 import { fanoutOffset } from "../map/geometry";
 import { centreFromPhotos, linkSizes } from "../map/geometryDoc";
+import { splitOfferText, splitSideViews } from "./batchActions";
 import { commit } from "./history";
 import { activeBatch } from "./selection";
 import { getState, setState } from "./store";
@@ -57,6 +59,7 @@ export function withImportedPhotos(doc: ProjectDoc, batchId: string, createBatch
       id,
       batchId,
       obliquePin: oblique ? ringPin(existing.length + i, ringCount) : null,
+      ...(oblique ? { autoPin: true } : {}),
       file: image.file,
       filename: image.filename,
       naturalW: image.naturalW,
@@ -125,7 +128,15 @@ export function addImages(images: readonly ImportedImage[], target: ImportTarget
   if (after === before || !after || !batchOf(after, batchId)) return;
   setState({ activeBatchId: batchId });
   const m = addedMessage(items.length, items.filter((i) => i.image.meta.missingGps).length);
-  showToast(m.text, m.tone);
+  // Side views that came with top-down shots would get footprints; offer them a batch of their own.
+  const addedIds = new Set(items.map((i) => i.id));
+  const side = batchOf(after, batchId)?.kind === "topdown" ? sideViewsAmong(after.photos.filter((p) => addedIds.has(p.id))) : [];
+  if (side.length === 0) {
+    showToast(m.text, m.tone);
+    return;
+  }
+  const sideIds = side.map((p) => p.id);
+  showToast(m.text, m.tone, { label: splitOfferText(sideIds.length), run: () => splitSideViews(batchId, sideIds) });
 }
 
 /** Adds the photos of a finished scan, or says why there are none. */

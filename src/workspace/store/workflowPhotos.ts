@@ -2,6 +2,7 @@
 import type { ImportedImage, MissingPhoto } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import { commit } from "./history";
+import { fixSelection } from "./selection";
 import { getState, setState } from "./store";
 import { showToast, withBusy } from "./feedback";
 import { bridge } from "./workflowBridge";
@@ -12,13 +13,28 @@ export function removePhoto(photoId: string): void {
   if (!s.doc || !s.doc.photos.some((p) => p.id === photoId)) return;
   commit((doc) => (doc.photos.some((p) => p.id === photoId) ? { ...doc, photos: doc.photos.filter((p) => p.id !== photoId) } : doc));
   const after = getState();
-  const patch: { selectedPhotoId?: null; selectedMarkId?: null; align?: null } = {};
+  const patch: { selectedPhotoId?: null; selectedPhotoIds?: readonly string[]; selectedMarkId?: null; align?: null } = {};
   if (after.selectedPhotoId === photoId) {
     patch.selectedPhotoId = null;
+    patch.selectedPhotoIds = [];
     patch.selectedMarkId = null;
+  } else if (after.selectedPhotoIds.includes(photoId)) {
+    patch.selectedPhotoIds = after.selectedPhotoIds.filter((id) => id !== photoId);
   }
   if (after.align?.photoId === photoId) patch.align = null;
   if (Object.keys(patch).length > 0) setState(patch);
+}
+
+/** Removes several photos as one undo step; the selection keeps only photos that are left. */
+export function removePhotos(photoIds: readonly string[]): void {
+  const wanted = new Set(photoIds);
+  if (!getState().doc?.photos.some((p) => wanted.has(p.id))) return;
+  commit((doc) => (doc.photos.some((p) => wanted.has(p.id)) ? { ...doc, photos: doc.photos.filter((p) => !wanted.has(p.id)) } : doc));
+  const selectedGone = getState().selectedPhotoId;
+  fixSelection();
+  if (getState().selectedPhotoId !== selectedGone) setState({ selectedMarkId: null });
+  const align = getState().align;
+  if (align && wanted.has(align.photoId)) setState({ align: null });
 }
 
 /** The photos whose files are missing, as the project service looks for them. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../../document/fixtures";
-import { isFileDrag, isPhotoDrag, moveForDrop, overlayEnter, overlayLeave, OVERLAY_HIDDEN, PHOTO_DRAG_TYPE, sameSpot, spotOverRow } from "./dropSpot";
+import { movePhotosIn } from "../../../document";
+import { isFileDrag, isPhotoDrag, moveBlockForDrop, moveForDrop, overlayEnter, overlayLeave, OVERLAY_HIDDEN, PHOTO_DRAG_TYPE, sameSpot, spotOverRow } from "./dropSpot";
 
 const doc = fixtureDoc(
   [fixtureBatch("a"), fixtureBatch("b")],
@@ -81,5 +82,40 @@ describe("drag kinds and the overlay counter", () => {
 
   it("never shows for photo drags", () => {
     expect(overlayEnter(OVERLAY_HIDDEN, [PHOTO_DRAG_TYPE])).toBe(OVERLAY_HIDDEN);
+  });
+});
+
+describe("dropping several photos", () => {
+  const four = fixtureDoc(
+    [fixtureBatch("a"), fixtureBatch("b")],
+    ["a1", "a2", "a3", "a4"].map((id) => fixturePhoto(id, { batchId: "a" })).concat(["b1", "b2"].map((id) => fixturePhoto(id, { batchId: "b" }))),
+  );
+  const order = (d: typeof four) => ["a", "b"].map((b) => d.photos.filter((p) => p.batchId === b).map((p) => p.id).join(" "));
+
+  it.each<[string, string[], { batchId: string; beforeId: string | null }, [string, string]]>([
+    ["in front of a later photo of the batch", ["a1", "a3"], { batchId: "a", beforeId: "a4" }, ["a2 a1 a3 a4", "b1 b2"]],
+    ["at the end of their batch", ["a1", "a3"], { batchId: "a", beforeId: null }, ["a2 a4 a1 a3", "b1 b2"]],
+    ["to the start of their batch", ["a2", "a4"], { batchId: "a", beforeId: "a1" }, ["a2 a4 a1 a3", "b1 b2"]],
+    ["into another batch in list order, whatever order they were picked in", ["a3", "a1"], { batchId: "b", beforeId: "b2" }, ["a2 a4", "b1 a1 a3 b2"]],
+    ["from two batches to the end of one", ["b1", "a2"], { batchId: "a", beforeId: null }, ["a1 a3 a4 a2 b1", "b2"]],
+    ["onto one of themselves: in front of the next photo that is not dragged", ["a1", "a2", "a4"], { batchId: "a", beforeId: "a2" }, ["a1 a2 a4 a3", "b1 b2"]],
+  ])("moves a block %s", (_name, dragged, spot, want) => {
+    const move = moveBlockForDrop(four, dragged, spot);
+    expect(move).not.toBeNull();
+    expect(order(movePhotosIn(four, move!.photoIds, move!.batchId, move!.index))).toEqual(want);
+  });
+
+  it.each<[string, string[], { batchId: string; beforeId: string | null }]>([
+    ["a run dropped on its own first row", ["a2", "a3"], { batchId: "a", beforeId: "a2" }],
+    ["a run dropped in front of the photo after it", ["a2", "a3"], { batchId: "a", beforeId: "a4" }],
+    ["the tail dropped at the end of its batch", ["a3", "a4"], { batchId: "a", beforeId: null }],
+  ])("leaves the document as it is for %s", (_name, dragged, spot) => {
+    const move = moveBlockForDrop(four, dragged, spot)!;
+    expect(movePhotosIn(four, move.photoIds, move.batchId, move.index)).toBe(four);
+  });
+
+  it("has nothing to move without a spot or with photos that are gone", () => {
+    expect(moveBlockForDrop(four, ["a1"], null)).toBeNull();
+    expect(moveBlockForDrop(four, ["zz"], { batchId: "a", beforeId: null })).toBeNull();
   });
 });

@@ -50,6 +50,32 @@ export function moveForDrop(doc: ProjectDoc, draggedId: string | null, spot: Dro
   return { photoId: draggedId, batchId: spot.batchId, index: at < 0 ? rest.length : at };
 }
 
+/** What a drop of several photos asks of `movePhotos`. */
+export interface BlockMove {
+  /** The dragged photos in list order. */
+  readonly photoIds: readonly string[];
+  readonly batchId: string;
+  readonly index: number;
+}
+
+/**
+ * The move a drop of several photos makes: the block lands in front of the spot's photo, or, when
+ * that photo is one of the block, in front of the first photo after it that is not; null with
+ * nothing to move.
+ */
+export function moveBlockForDrop(doc: ProjectDoc, draggedIds: readonly string[], spot: DropSpot | null): BlockMove | null {
+  if (!spot || draggedIds.length === 0) return null;
+  const dragged = new Set(draggedIds);
+  const photoIds = doc.photos.filter((p) => dragged.has(p.id)).map((p) => p.id);
+  if (photoIds.length === 0) return null;
+  const batch = doc.photos.filter((p) => p.batchId === spot.batchId);
+  const rest = batch.filter((p) => !dragged.has(p.id));
+  let at = spot.beforeId === null ? -1 : batch.findIndex((p) => p.id === spot.beforeId);
+  while (at >= 0 && at < batch.length && dragged.has(batch[at].id)) at++;
+  const anchor = at >= 0 && at < batch.length ? rest.indexOf(batch[at]) : -1;
+  return { photoIds, batchId: spot.batchId, index: anchor < 0 ? rest.length : anchor };
+}
+
 /** Nested enter and leave events of a file drag over the window. */
 export interface OverlayCount {
   readonly count: number;

@@ -22,6 +22,18 @@ export function Toasts() {
         <div key={toast.id} className={`hv-toast hv-toast--${toast.tone}`} role="status" aria-live="polite">
           <Icon className="hv-toast__icon" aria-hidden />
           <span className="hv-toast__text">{toast.text}</span>
+          {toast.action && (
+            <button
+              type="button"
+              className="hv-toast__action"
+              onClick={() => {
+                dismissToast(toast.id);
+                toast.action?.run();
+              }}
+            >
+              {toast.action.label}
+            </button>
+          )}
           <button type="button" className="hv-toast__dismiss" aria-label="Dismiss" title="Dismiss" onClick={() => dismissToast(toast.id)}>
             <X aria-hidden />
           </button>

@@ -5,7 +5,7 @@ import { store } from "../store/store";
 import { resetStore } from "../store/testing";
 import { setFootprintFrac, setObliquePin } from "./edits";
 import { arrowDir, footprintAfter, handleAngle, handleSpot, nudgeDelta, pinAfter, rotateKeyDeg } from "./keys";
-import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifier";
+import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifierView";
 import { calibratedWidth, deltaLine, measureStep, photoInfoLine, widthHint } from "./panelText";
 import { cardWidthText } from "./PhotoCard";
 

@@ -188,6 +188,45 @@ describe("drawing and editing marks", () => {
     expect(near(last.x + 160, 600) && near(last.y + 160, 600)).toBe(true);
   });
 
+  it("the wheel zooms about the pointer, a middle drag pans, keys nudge a mark and step photos", async () => {
+    const img = () => rectOf(page, ".hv-editor__photo");
+    const before = await img();
+    const at = { x: before.left + before.width * 0.25, y: before.top + before.height * 0.25 };
+    const frac = (r: Awaited<ReturnType<typeof img>>) => [(at.x - r.left) / r.width, (at.y - r.top) / r.height];
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel({ deltaY: -200 });
+    await settle(page);
+    const zoomed = await img();
+    expect(zoomed.width / before.width).toBeCloseTo(Math.exp(0.4), 2);
+    // The photo point under the pointer stays there.
+    frac(zoomed).forEach((f, i) => expect(f).toBeCloseTo(frac(before)[i], 3));
+    expect(await page.$eval(".hv-editor__zoom", (el) => el.textContent)).toBe("149%");
+    await drag(page, at, { x: at.x + 100, y: at.y + 40 }, "middle");
+    await settle(page);
+    const panned = await img();
+    expect(panned.left - zoomed.left).toBeCloseTo(100, 0);
+    expect(panned.top - zoomed.top).toBeCloseTo(40, 0);
+    await page.click("[title=Fit]");
+    await settle(page);
+    expect((await img()).width).toBeCloseTo(before.width, 1);
+
+    // A selected mark moves 10 screen pixels with Shift and an arrow, as one undo step per run.
+    await key("v");
+    await page.click("::-p-aria([name=\"Marks\"]) li:first-child button");
+    const { scale } = await pt(0, 0);
+    const start = (await savedDoc(path)).photos[0].marks[0] as Extract<Mark, { kind: "circle" }>;
+    await key("ArrowRight", ["Shift"]);
+    await key("d");
+    await savedMarks(path, id, (m) => m[0].kind === "circle" && Math.abs(m[0].cx - (start.cx + 11 / scale)) < 0.01);
+    await undoKey();
+    await savedMarks(path, id, (m) => m[0].kind === "circle" && m[0].cx === start.cx);
+    await key("Escape");
+    await key("ArrowRight");
+    await seeText(page, `Photo 2 of 3 · ${doc.photos[1].filename}`);
+    await key("ArrowLeft");
+    await seeText(page, `Photo 1 of 3 · ${doc.photos[0].filename}`);
+  });
+
   it("Escape steps out: deselects, then the select tool, then the map", async () => {
     await page.click("::-p-aria([name=\"Marks\"]) li:first-child button");
     await page.click(button("Free"));

@@ -182,6 +182,9 @@ describe("the map pins of a 5 000-photo job", () => {
     });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.waitForFunction(() => ![...document.querySelectorAll(".hv-pin")].some((el) => el.getAttribute("aria-label")?.startsWith("Photo 4: ")));
+    // Nothing selected, so the wheel zooms the map rather than a magnifier.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector(".hv-pin--selected"));
     // Zoomed in about the pin, so that no neighbour overlaps it; the pin stays under the pointer.
     await page.mouse.move(r.x, r.y);
     for (let i = 0; i < 16; i++) await page.mouse.wheel({ deltaY: -100 });

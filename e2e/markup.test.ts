@@ -11,7 +11,7 @@ import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
 import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
 import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
-import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifier";
+import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifierView";
 import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
 import { axeViolations, drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
 

@@ -20,7 +20,7 @@ import {
   SNIPPET_ZOOM_DEFAULT,
   zoomAfterWheel,
   type MagnifierSurface,
-} from "./magnifier";
+} from "./magnifierView";
 
 export interface MagnifierInputs {
   /** The selected photo of this batch, or null. */

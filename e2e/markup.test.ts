@@ -131,6 +131,37 @@ describe("drawing and editing marks", () => {
     await savedMarks(path, id, (m) => m.length === 4 && !m.some((x) => x.kind === "line"));
   });
 
+  it("a label entry: Escape adds nothing, the next click only finishes it, spaces only delete a retyped label", async () => {
+    const count = async () => (await savedDoc(path)).photos[0].marks.length;
+    await settle(page, 1000);
+    const n0 = await count();
+    await key("t");
+    const a = await pt(600, 2200);
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.type("Dropped");
+    await key("Escape");
+    await page.waitForFunction(() => !document.querySelector("textarea.hv-editor__entry"));
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.type("Kept");
+    // This click only commits the open entry; no second entry opens.
+    const b = await pt(600, 2600);
+    await page.mouse.click(b.x, b.y);
+    let marks = await savedMarks(path, id, (m) => m.length === n0 + 1);
+    expect(marks[marks.length - 1]).toMatchObject({ kind: "text", text: "Kept" });
+    expect(await page.$("textarea.hv-editor__entry")).toBeNull();
+    await key("v");
+    const kept = await pt(620, 2230);
+    await page.mouse.click(kept.x, kept.y, { count: 2 });
+    await page.waitForSelector("textarea.hv-editor__entry");
+    await page.keyboard.down("Control");
+    await page.keyboard.press("a");
+    await page.keyboard.up("Control");
+    await page.keyboard.type("   ");
+    await key("Enter");
+    marks = await savedMarks(path, id, (m) => m.length === n0);
+    expect(marks.some((m) => m.kind === "text" && m.text === "Kept")).toBe(false);
+  });
+
   it("crops with an aspect from the panel and by dragging, dropping a crop under 16 pixels", async () => {
     await page.click(button("1:1"));
     await seeText(page, "Cropped to 3000 × 3000px.");

@@ -16,6 +16,7 @@ import sharp from "sharp";
 import { projectToText, type Mark, type Photo, type ProjectDoc } from "../src/document";
 import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../src/document/fixtures";
 import { exportHash } from "../src/workspace/export/fingerprint";
+import { buildReportPdf, type ReportSection } from "../src/workspace/export/reportPdf";
 import { PAGE_DIR, startHalvik, type Halvik } from "../e2e/harness";
 import { roofImage, SURVEY_LAT, SURVEY_LON } from "../e2e/mapFixtures";
 import { gesture, type Frames } from "./mapframes.bench";
@@ -184,6 +185,23 @@ async function pdfBench(h: Halvik, answers: string, root: string, job: Job): Pro
     theirs.push(performance.now() - t0);
   }
   report("PDF of 100 exported photos (menu command to saved, map page included)", median(ours), "ms", { label: "img2pdf on the same JPEGs", value: median(theirs) });
+  // The writer's own share: the same pages from JPEG bytes already in memory, no bridge, no map.
+  const bytes = await Promise.all(jpegs.map((f) => readFile(f).then((b) => new Uint8Array(b))));
+  const section: ReportSection = {
+    name: "Roof",
+    kind: "topdown",
+    outlines: true,
+    map: null,
+    photos: bytes.map((b, i) => ({ photo: { caption: `Photo ${i + 1}: ridge capping and flashing` }, number: i + 1, jpeg: async () => b })),
+  };
+  const writer: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const t0 = performance.now();
+    const out = await buildReportPdf({ title: "Hundred", companyName: "" }, [section]);
+    await writeFile(join(root, `writer-${round}.pdf`), out);
+    writer.push(performance.now() - t0);
+  }
+  report("PDF writer alone, 100 JPEGs in memory to a file (Node)", median(writer), "ms", { label: "img2pdf on the same JPEGs", value: median(theirs) });
   const size = (await stat(pdf)).size;
   const embedded = await embeddedImageBytes(pdf);
   report(`PDF size (${embedded.count} images)`, size / 1024, "KB", { label: "bytes of the images embedded", value: embedded.bytes / 1024 });

@@ -4,7 +4,8 @@
 import { fixtureBatch, fixtureDoc, fixtureMeta, fixtureOverview, fixturePhoto } from "../src/document/fixtures";
 import type { MapDataFormat } from "../src/bridge";
 import type { Mark, Photo, ProjectDoc } from "../src/document";
-import { buildMapDataFile } from "../src/workspace/export/exportMapData";
+import { encodeMessage } from "../src/bridge/protocol";
+import { MAP_DATA_REQUEST_BYTES, buildMapDataFile } from "../src/workspace/export/exportMapData";
 import { collectMapData } from "../src/workspace/export/mapData";
 import { mapDataText } from "../src/workspace/export/mapDataFiles";
 import { median, report } from "./stats";
@@ -42,21 +43,38 @@ export async function run(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       let last = performance.now();
       let max = 0;
+      let batch: Uint8Array[] = [];
+      let bytes = 0;
+      // The page's own work for a request: encoding the message for the bridge.
+      const send = (last: boolean) => encodeMessage({ type: "request", id: 1, op: "exports.writeMapDataFile", args: ["token", batch, last] });
       const t0 = last;
-      await buildMapDataFile(doc, format, {
-        pause: async () => {
-          max = Math.max(max, performance.now() - last);
-          await new Promise((res) => setTimeout(res, 0));
-          last = performance.now();
+      await buildMapDataFile(
+        doc,
+        format,
+        (piece) => {
+          batch.push(piece);
+          bytes += piece.byteLength;
+          if (bytes < MAP_DATA_REQUEST_BYTES) return;
+          send(false);
+          batch = [];
+          bytes = 0;
         },
-      });
+        {
+          pause: async () => {
+            max = Math.max(max, performance.now() - last);
+            await new Promise((res) => setTimeout(res, 0));
+            last = performance.now();
+          },
+        },
+      );
+      send(true);
       longest.push(Math.max(max, performance.now() - last));
       totals.push(performance.now() - t0);
       const t1 = performance.now();
       new TextEncoder().encode(mapDataText(collectMapData(doc), format, doc.title));
       oneGo.push(performance.now() - t1);
     }
-    report(`${format}, ${PHOTOS} photos: longest stretch without a pause (median of ${RUNS})`, median(longest), "ms", { label: "budget", value: 2 });
+    report(`${format}, ${PHOTOS} photos: longest stretch without a pause, bridge encoding included (median of ${RUNS})`, median(longest), "ms", { label: "budget", value: 2 });
     report(`${format}, ${PHOTOS} photos: whole sliced build (median)`, median(totals), "ms", { label: "in one go", value: median(oneGo) });
   }
 }

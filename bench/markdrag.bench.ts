@@ -16,6 +16,13 @@ const ROUNDS = 2;
 interface Frames {
   readonly frames: number;
   readonly gaps: number[];
+  /** Time the stage's last paint took, read at each frame. */
+  readonly paints: number[];
+  /** Main-thread time of the press (selecting the mark) and of the release (committing it). */
+  readonly downMs: number;
+  readonly upMs: number;
+  /** Frame numbers whose gap was over 25 ms. */
+  readonly longAt: number[];
 }
 
 /** 50 marks of every kind spread over the photo; the last, on top, is the circle that is dragged. */
@@ -45,21 +52,29 @@ const DRAG = `(async () => {
   const ir = img.getBoundingClientRect();
   const x0 = ir.left + ir.width / 2, y0 = ir.top + ir.height / 2;
   const fire = (type, x, y) => stage.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, button: type === "pointermove" ? -1 : 0, buttons: type === "pointerup" ? 0 : 1, pointerId: 1, pointerType: "mouse", isPrimary: true }));
+  const canvas = document.querySelector(".hv-editor__marks");
+  const paints = [];
+  const d0 = performance.now();
   fire("pointerdown", x0, y0);
+  const downMs = performance.now() - d0;
   const times = [];
   await new Promise((done) => {
     let start = -1;
     const step = (t) => {
       if (start < 0) start = t;
       times.push(t);
+      paints.push(Number(canvas.dataset.paintMs ?? 0));
       const i = times.length;
       fire("pointermove", x0 + 0.35 * r.width * Math.sin(i / 18), y0 + 0.25 * r.height * Math.sin(i / 27));
       if (t - start < ${GESTURE_MS}) requestAnimationFrame(step); else done();
     };
     requestAnimationFrame(step);
   });
+  const gaps = times.slice(1).map((t, i) => t - times[i]);
+  const u0 = performance.now();
   fire("pointerup", x0, y0);
-  return { frames: times.length, gaps: times.slice(1).map((t, i) => t - times[i]) };
+  const upMs = performance.now() - u0;
+  return { frames: times.length, gaps, paints, downMs, upMs, longAt: gaps.map((g, i) => (g > 25 ? i : -1)).filter((i) => i >= 0) };
 })()`;
 
 const answered: string[] = [];
@@ -91,7 +106,7 @@ async function checkMoved(path: string): Promise<void> {
 }
 
 function merge(runs: Frames[]): Frames {
-  return { frames: runs.reduce((n, r) => n + r.frames, 0) / runs.length, gaps: runs.flatMap((r) => r.gaps) };
+  return { frames: runs.reduce((n, r) => n + r.frames, 0) / runs.length, gaps: runs.flatMap((r) => r.gaps), paints: runs.flatMap((r) => r.paints), downMs: Math.max(...runs.map((r) => r.downMs)), upMs: Math.max(...runs.map((r) => r.upMs)), longAt: runs.flatMap((r) => r.longAt) };
 }
 
 export async function run(): Promise<void> {
@@ -131,6 +146,11 @@ export async function run(): Promise<void> {
     report("drag one of 50 marks: frames delivered", marked.frames, "frames", { label: "photo with no marks", value: bare.frames });
     report("drag one of 50 marks: p95 frame time", percentile(marked.gaps, 95), "ms", { label: "photo with no marks", value: percentile(bare.gaps, 95) });
     report("drag one of 50 marks: longest frame", Math.max(...marked.gaps), "ms", { label: "photo with no marks", value: Math.max(...bare.gaps) });
+    report("drag one of 50 marks: p95 stage paint (main thread)", percentile(marked.paints, 95), "ms", { label: "photo with no marks", value: percentile(bare.paints, 95) });
+    report("drag one of 50 marks: longest stage paint", Math.max(...marked.paints), "ms", { label: "photo with no marks", value: Math.max(...bare.paints) });
+    report("drag one of 50 marks: press (selects the mark), main thread", marked.downMs, "ms", { label: "photo with no marks", value: bare.downMs });
+    report("drag one of 50 marks: release (one commit), main thread", marked.upMs, "ms", { label: "photo with no marks", value: bare.upMs });
+    console.log(`frames over 25 ms, by frame number: 50 marks [${marked.longAt.join(", ")}], no marks [${bare.longAt.join(", ")}]`);
   } finally {
     await h.close();
     await rm(root, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { dialogAnswers, openSurvey, seeText, settle, shoot } from "./mapHelpers";
+import { button, dialogAnswers, openSurvey, seeText, settle, shoot } from "./mapHelpers";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -78,13 +78,24 @@ describe.each(SCHEMES)("in the %s scheme", (scheme) => {
     await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]'));
   });
 
-  it("an open project, with a photo selected, and the storage dialog", async () => {
+  it("an open project with a photo selected, marked up, the menu, and the storage dialog", async () => {
     const doc = surveyDoc([{ id: "batch-1", photos: 6, marks: true }, { id: "batch-2", kind: "oblique", photos: 3 }], `Roof ${scheme}`);
     await openSurvey(h, (p) => answer(p), join(root, `job-${scheme}`), doc);
     await page.click(`.hv-row[data-photo-id="${doc.photos[1].id}"]`);
     await settle(page);
     expect(await audit(page)).toEqual([]);
     await shoot(page, `a11y-project-${scheme}`);
+    await page.click(button("Mark up"));
+    await page.waitForSelector(".hv-editor__marks");
+    expect(await audit(page)).toEqual([]);
+    await shoot(page, `a11y-editor-${scheme}`);
+    await page.click(button("Map"));
+    await page.click(".hv-topbar button[aria-haspopup]");
+    await page.waitForSelector('[role="menu"]');
+    expect(await audit(page)).toEqual([]);
+    await shoot(page, `a11y-menu-${scheme}`);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector('[role="menu"]'));
     await page.click(".hv-film__storage");
     await page.waitForSelector('[aria-modal="true"]');
     expect(await audit(page)).toEqual([]);

@@ -121,6 +121,36 @@ describe("an open project", () => {
     expect(await label()).not.toBe(before);
   });
 
+  it.each(["1.2.3", "1e400", "1,2,3"])("goes back to the value before when %j, typed key by key, is refused", async (text) => {
+    const rotation = 'input[aria-label="Rotation in degrees"]';
+    if (!(await page.$(rotation))) await page.click(".hv-row");
+    await page.waitForSelector(rotation);
+    const start = await page.$eval(rotation, (el) => (el as HTMLInputElement).value);
+    await page.click(rotation, { clickCount: 3 });
+    // "1.2" of "1.2.3" and "1e40" of "1e400" are numbers on the way.
+    await page.keyboard.type(text, { delay: 30 });
+    expect(await problem()).toMatch(/not a number|too large a number/);
+    expect(await page.$eval(rotation, (el) => (el as HTMLInputElement).value)).toBe(text);
+    await page.$eval(rotation, (el) => (el as HTMLInputElement).blur());
+    expect(await page.$eval(rotation, (el) => (el as HTMLInputElement).value)).toBe(start);
+    const photoId = await page.$eval(".hv-row--selected", (el) => el.getAttribute("data-photo-id"));
+    await expect.poll(async () => {
+      const doc = JSON.parse(await readFile(path, "utf8"));
+      return String(doc.photos.find((p: { id: string }) => p.id === photoId).rotationDeg);
+    }, { timeout: 10_000 }).toBe(start);
+  });
+
+  it("presses a focused button with Space while a photo is marked up", async () => {
+    await page.click(".hv-row");
+    await page.click(button("Mark up"));
+    await page.waitForSelector(".hv-editor__marks");
+    await page.focus('.hv-topbar [role="group"][aria-label="View"] button:first-child');
+    const focused = await page.evaluate(() => document.activeElement?.textContent?.trim());
+    expect(focused).toBe("Map");
+    await page.keyboard.press("Space");
+    await page.waitForFunction(() => !document.querySelector(".hv-editor__marks"));
+  });
+
   it("undoes the last real change after a title was typed and undone in its field; redo on Ctrl+Shift+Z and Ctrl+Y", async () => {
     const title = 'input[aria-label="Project title"]';
     await page.click(title);

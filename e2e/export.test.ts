@@ -177,6 +177,9 @@ describe("the PDF report", () => {
     await page.mouse.move(700, 500);
     await seeContent(" per photo · about ");
     await shoot("export-report-panel", { x: 1440 - 300, y: 44, width: 300, height: 876 });
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "dark" }]);
+    await shoot("export-report-panel-dark", { x: 1440 - 300, y: 44, width: 300, height: 876 });
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "light" }]);
   });
 
   it("a cancelled save writes nothing and says nothing failed", async () => {
@@ -220,6 +223,7 @@ describe("a refused write", () => {
     await page.click(SMALL);
     await until("the write failure toast", async () => (await toasts()).some((t) => t.startsWith("Couldn't export B.jpg: ")));
     const hashBefore = await hashOf("B");
+    await shoot("export-report-panel-small", { x: 1440 - 300, y: 44, width: 300, height: 876 });
     await rm(target, { recursive: true });
     await page.click(STANDARD);
     await page.click(SMALL);
@@ -265,6 +269,8 @@ describe("the Report panel of a job without photos", () => {
     const saved = async () => JSON.parse(await readFile(path, "utf8")).exportSettings.hiddenKinds as string[];
     await until("the hidden kinds saved", async () => (await saved()).length === 2);
     expect(await saved()).toEqual(["text", "circle"]);
+    await page.$eval(".hv-inspector__panel", (el) => el.scrollTo(0, el.scrollHeight));
+    await shoot("export-report-panel-end", { x: 1440 - 300, y: 44, width: 300, height: 876 });
     await page.click('.hv-kind[title="Show text in exports"]');
     await until("text shown again", async () => (await saved()).length === 1);
     expect(await saved()).toEqual(["circle"]);

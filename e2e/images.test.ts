@@ -8,6 +8,7 @@ import {
   DJI_TAGS,
   makeDroneJpeg,
   makeJpeg,
+  makeJpegWithRawXmp,
   makeNotAnImage,
   makePng,
   makeWebp,
@@ -178,5 +179,22 @@ describe("exports through the bridge", () => {
     expect(saved).toBe(target);
     expect(await readFile(target, "utf8")).toBe("%PDF-1.7 test");
     expect(h.desktopCalls).toEqual([{ kind: "openPath", target }]);
+  });
+
+  // XMP in a namespace named __proto__ once reached Object.prototype of the service, after which
+  // it refused every request of the page.
+  it("imports a photo whose XMP uses a __proto__ namespace and goes on answering", async () => {
+    const packet =
+      `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">` +
+      `<rdf:Description rdf:about="" xmlns:__proto__="http://example.com/p/" __proto__:polluted="yes" __proto__:host="evil" __proto__:RelativeAltitude="31">` +
+      `</rdf:Description></rdf:RDF></x:xmpmeta>`;
+    const path = await makeJpegWithRawXmp(join(root, "proto.jpg"), { width: 64, height: 48 }, packet);
+    const answered = await h.page.evaluate(async (p) => {
+      const first = await window.halvik.images.scan([p], { copy: false });
+      const again = await window.halvik.images.scan([p], { copy: true });
+      const image = await fetch(again.images[0].url);
+      return { rel: first.images[0].meta.relativeAltitudeM, copied: again.images[0].file.relPath, image: image.status, recent: (await window.halvik.project.recent()).length };
+    }, path);
+    expect(answered).toEqual({ rel: 31, copied: "photos/proto.jpg", image: 200, recent: 1 });
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { startHalvik, type Halvik } from "./harness";
+import { projectToText, type ProjectDoc } from "../src/document";
 import { surveyDoc } from "./mapFixtures";
 import { button, dialogAnswers, openSurvey, settle } from "./mapHelpers";
 
@@ -15,6 +16,7 @@ let h: Halvik;
 let page: Page;
 let root: string;
 let path: string;
+let answer: (...next: string[]) => Promise<void>;
 
 const id = (n: number) => `a-p${String(n).padStart(4, "0")}`;
 const rowSel = (photoId: string) => `.hv-row[data-photo-id="${photoId}"]`;
@@ -43,7 +45,8 @@ beforeAll(async () => {
   h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
   page = h.page;
   await page.setViewport({ width: 1440, height: 920 });
-  path = await openSurvey(h, dialogAnswers(answersFile), join(root, "job"), surveyDoc([{ id: "a", photos: PHOTOS }], "Solar farm"));
+  answer = dialogAnswers(answersFile);
+  path = await openSurvey(h, answer, join(root, "job"), surveyDoc([{ id: "a", photos: PHOTOS }], "Solar farm"));
 }, 120_000);
 
 afterAll(async () => {
@@ -179,6 +182,9 @@ describe("the map pins of a 5 000-photo job", () => {
     });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.waitForFunction(() => ![...document.querySelectorAll(".hv-pin")].some((el) => el.getAttribute("aria-label")?.startsWith("Photo 4: ")));
+    // Nothing selected, so the wheel zooms the map rather than a magnifier.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector(".hv-pin--selected"));
     // Zoomed in about the pin, so that no neighbour overlaps it; the pin stays under the pointer.
     await page.mouse.move(r.x, r.y);
     for (let i = 0; i < 16; i++) await page.mouse.wheel({ deltaY: -100 });
@@ -189,4 +195,20 @@ describe("the map pins of a 5 000-photo job", () => {
     const selectedRow = await page.$eval(".hv-row--selected .hv-row__badge", (el) => el.textContent);
     expect(selectedRow).toBe("4");
   });
+});
+
+describe("a job of 20 000 photos", () => {
+  it("opens and saves an edit, the file written in its usual form", async () => {
+    const big = await openSurvey(h, answer, join(root, "big"), surveyDoc([{ id: "a", photos: 20_000, marks: true }], "Twenty thousand"));
+    const tick = `${rowSel(id(2))} input[type=checkbox]`;
+    const was = await page.$eval(tick, (el) => (el as HTMLInputElement).checked);
+    await page.click(tick);
+    await page.waitForFunction(() => document.querySelector(".hv-topbar__status")?.textContent === "Saved", { timeout: 60_000, polling: 100 });
+    const text = await readFile(big, "utf8");
+    const saved = JSON.parse(text) as ProjectDoc;
+    expect(saved.photos).toHaveLength(20_000);
+    expect(saved.photos[1].includeInReport).toBe(!was);
+    expect(text).toBe(projectToText(saved));
+    expect(h.pageErrors).toEqual([]);
+  }, 240_000);
 });

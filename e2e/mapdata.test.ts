@@ -63,7 +63,14 @@ const doc = (() => {
   return { ...d, photos: [{ ...first, caption: CAPTION }, ...rest] };
 })();
 
+/** Takes any toast away, so the next one waited for is new. */
+async function clearToast(): Promise<void> {
+  for (const b of await page.$$(".hv-toast button[aria-label='Dismiss']")) await b.click();
+  await page.waitForFunction(() => document.querySelector(".hv-toast") === null);
+}
+
 async function runFromMenu(label: string): Promise<void> {
+  await clearToast();
   await page.click("button[aria-label='Menu']");
   await page.waitForSelector("[role='menu'][aria-label='Application menu']");
   await page.click("[role='menuitem'][aria-haspopup='menu']::-p-text(File)");
@@ -189,6 +196,7 @@ describe("the Report panel", () => {
     await settle(page);
     await page.screenshot({ path: join(process.cwd(), "e2e", "shots", "mapdata-report-panel.png"), clip: { x: 1440 - 300, y: 44, width: 300, height: 876 } });
     await answer(join(out, "From panel.csv"));
+    await clearToast();
     await page.click(".hv-report__buttons button::-p-text(Map data)");
     await seeText(page, `Map data saved (CSV, 4 photos, 1 marked item). ${LEFT_OUT}`);
     expect((await readFile(join(out, "From panel.csv"), "utf8")).split("\r\n")).toHaveLength(6);
@@ -221,6 +229,7 @@ describe("the PDF's map pages", () => {
   it("shows a north arrow and a scale bar on a map with a scale, and neither without one", async () => {
     const pdf = join(out, "Warehouse roof report.pdf");
     await answer(pdf);
+    await clearToast();
     await page.keyboard.down("Control");
     await page.keyboard.press("e");
     await page.keyboard.up("Control");

@@ -11,9 +11,9 @@ import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
 import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
 import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
-import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifier";
+import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifierView";
 import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
-import { drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
+import { axeViolations, drag, markUp, realPhotos, savedDoc, savedMarks, savedPhoto, screenOf } from "./markupHelpers";
 
 let h: Halvik;
 let page: Page;
@@ -265,6 +265,11 @@ describe("screenshots", () => {
     await page.click("::-p-aria([name=\"Marks\"]) li:nth-child(2) button");
     await page.click("section[aria-label='Quick marks'] .hv-section__fold");
     await shoot(page, "markup-kinds-selected", true);
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: scheme }]);
+      expect(await axeViolations(page)).toEqual([]);
+    }
+    await page.emulateMediaFeatures([{ name: "prefers-color-scheme", value: "light" }]);
     await page.click(button("16:9"));
     await shoot(page, "markup-crop", true);
     await key("Enter");

@@ -1,6 +1,7 @@
 // Driving the photo editor in the real window: opening a photo for markup, turning photo pixels
 // into screen points with the editor's own layout, and reading marks back from the saved file.
 import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { Mark, Photo, ProjectDoc } from "../src/document";
@@ -62,4 +63,18 @@ export async function savedPhoto(path: string, photoId: string, ok: (photo: Phot
 /** Waits until the saved file's photo's marks pass the check, and gives them back. */
 export async function savedMarks(path: string, photoId: string, ok: (marks: readonly Mark[]) => boolean, timeout = 10_000): Promise<readonly Mark[]> {
   return (await savedPhoto(path, photoId, (p) => ok(p.marks), timeout)).marks;
+}
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** axe-core's WCAG 2.1 A and AA rules over the page, as "rule: element (why)" lines. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(await readFile(AXE, "utf8"));
+  await settle(page);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<Result> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] }, resultTypes: ["violations"] });
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} (${(n.failureSummary ?? v.help).replace(/\s+/g, " ").slice(0, 200)})`));
+  });
 }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { readProjectText, type Overview, type Photo, type ProjectDoc } from "../src/document";
-import { photoCentrePx, photoGroundOffset, type Point } from "../src/workspace/map/geometry";
+import { overviewToPhoto, photoCentrePx, photoGroundOffset, type Point } from "../src/workspace/map/geometry";
 import { PREFS_FILE } from "../src/service";
 import { startHalvik, type Halvik } from "./harness";
 import { roofImage, surveyDoc, writeSurveyProject } from "./mapFixtures";
@@ -178,6 +178,46 @@ describe("placing a top-down photo by hand", () => {
   });
 });
 
+describe("labels typed on the map", () => {
+  it("adds a label at the click inside the selected footprint on Enter; Escape adds nothing and keeps the selection", async () => {
+    const photo = await savedPhoto(P1.id);
+    // Beside the pin, which sits on the centre and takes its own clicks.
+    const centre = photoCentrePx(ov, photo);
+    const spot = { x: centre.x + 100, y: centre.y + 50 };
+    const c = await screenOf(spot);
+    await page.click(`.hv-row[data-photo-id="${P1.id}"]`);
+    await page.mouse.click(c.x, c.y);
+    await page.waitForSelector("[data-testid=label-entry] textarea");
+    expect(await text("[data-testid=label-entry]")).toContain("Enter to add · Esc to cancel · added to photo 1");
+    await page.keyboard.type("Gutter");
+    await shoot(page, "placement-label", true);
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await savedPhoto(P1.id)).marks.length, { timeout: 5000 }).toBe(photo.marks.length + 1);
+    const added = (await savedPhoto(P1.id)).marks.at(-1)!;
+    expect(added).toMatchObject({ kind: "text", text: "Gutter" });
+    // The label sits at the photo pixel under the click (a screen pixel is about 40 of them).
+    const want = overviewToPhoto(ov, photo, spot.x, spot.y)!;
+    if (added.kind === "text") {
+      expect(Math.abs(added.x - want.x)).toBeLessThan(60);
+      expect(Math.abs(added.y - want.y)).toBeLessThan(60);
+    }
+    expect((await savedPhoto(P1.id)).includeInReport).toBe(true);
+    // The new mark is selected; Backspace on the map deletes it.
+    await page.keyboard.press("Backspace");
+    await expect.poll(async () => (await savedPhoto(P1.id)).marks.length, { timeout: 5000 }).toBe(photo.marks.length);
+
+    await page.mouse.click(c.x + 5, c.y + 5);
+    await page.waitForSelector("[data-testid=label-entry] textarea");
+    await page.keyboard.type("Never mind");
+    await page.keyboard.press("Escape");
+    await settle(page, 50);
+    expect(await page.$("[data-testid=label-entry]")).toBeNull();
+    expect(await text("[data-testid=photo-card]")).toContain("Photo 1");
+    await settle(page, 900);
+    expect((await savedPhoto(P1.id)).marks.length).toBe(photo.marks.length);
+  });
+});
+
 /** Map points that put photo points where a known similarity sends them. */
 function mapPointsFor(photoPts: readonly Point[], scale: number, deg: number, centre: Point): Point[] {
   const a = (deg * Math.PI) / 180;
@@ -265,19 +305,23 @@ describe("three-point alignment", () => {
 describe("the inspector", () => {
   const widthField = "::-p-aria(Width across the whole map)";
 
-  it("sets the map width typed and confirmed with Enter as one step, keeping each footprint's metres", async () => {
+  it.each([
+    ["Enter", () => page.keyboard.press("Enter")],
+    ["leaving the field", () => page.keyboard.press("Tab")],
+    ["a pause in typing", () => settle(page, 900)],
+  ])("sets the map width typed and confirmed by %s as one step, keeping each footprint's metres", async (_, confirm) => {
     await page.keyboard.press("Escape");
     await page.click('::-p-aria([name="Map"][role="tab"])');
     await page.waitForSelector("[data-testid=map-panel]");
     const fracs = (await saved()).photos.map((p) => p.groundWidthFracOfRef);
     const field = await page.waitForSelector(widthField);
     await field!.click({ clickCount: 3 });
-    await page.keyboard.type("60");
-    await page.keyboard.press("Enter");
+    // Digit by digit: "6" alone would shrink every footprint to a twentieth and hold some to the map.
+    await page.keyboard.type("60", { delay: 80 });
+    await confirm();
     await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBe(60);
     // 120 m to 60 m doubles every fraction (held to the map), exactly as typing 60 at once.
     expect((await saved()).photos.map((p) => p.groundWidthFracOfRef)).toEqual(fracs.map((f) => Math.min(1, f * 2)));
-    await shoot(page, "placement-map-panel", true);
     await ctrl("z");
     await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBe(120);
     expect((await saved()).photos.map((p) => p.groundWidthFracOfRef)).toEqual(fracs);
@@ -297,6 +341,20 @@ describe("the inspector", () => {
   it("nudges the whole batch from the pad and turns the photo from its rotation field", async () => {
     for (let i = 0; i < 3; i++) await page.click(button("Move north 0.25 m"));
     expect(await text("[data-testid=batch-delta]")).toBe("Δ east 0.00 m · Δ north 0.75 m");
+    await page.click(button("Measure a known distance"));
+    await clickMap({ x: 600, y: 560 });
+    await clickMap({ x: 3400, y: 560 });
+    await page.waitForSelector("::-p-aria(Real distance between the points)");
+    await page.type("::-p-aria(Real distance between the points)", "84");
+    // The clicks land on whole screen pixels, about 4 map pixels each.
+    const box = await text("[data-testid=measure-box]");
+    const px = Number(/Picked (\d+\.\d) px apart\./.exec(box)![1]);
+    expect(Math.abs(px - 2800)).toBeLessThan(10);
+    const width = Number(/Map width: (\d+\.\d\d) m/.exec(box)![1]);
+    expect(Math.abs(width - (84 / px) * 4000)).toBeLessThan(0.01);
+    await page.mouse.move(5, 5);
+    await shoot(page, "placement-map-panel", true);
+    await page.click(button("Cancel measuring"));
     await clickMap(photoCentrePx(ov, await savedPhoto(P2.id)));
     await page.waitForSelector("[data-testid=photo-panel]");
     const field = await page.waitForSelector('[data-testid=photo-panel] input[aria-label="Rotation in degrees"]');
@@ -329,6 +387,7 @@ describe("the selected-photo card", () => {
   it("collapses, stays collapsed after a restart, and opens for rotate mode without forgetting", async () => {
     await clickMap(photoCentrePx(ov, await savedPhoto(P1.id)));
     await page.waitForSelector("[data-testid=photo-card]");
+    await page.mouse.move(5, 5);
     await shoot(page, "placement-card", true);
     await page.click(button("Hide details"));
     await page.waitForSelector(button("Show photo 1 details"));

@@ -135,8 +135,11 @@ export interface ExportsOps {
   savePdf(suggestedName: string, bytes: Uint8Array): Promise<string | null>;
   /** Asks where to save map data, offering its three types; null when the user cancels. */
   chooseMapDataFile(suggestedName: string): Promise<MapDataTarget | null>;
-  /** Writes the file of a choice, once: its pieces in order, as UTF-8. */
-  writeMapDataFile(token: string, pieces: readonly Uint8Array[]): Promise<void>;
+  /**
+   * Adds pieces of the chosen file, in order, as UTF-8; with `last` the file is written whole and
+   * the choice is used up. A long file goes in several requests, so no one message is large.
+   */
+  writeMapDataFile(token: string, pieces: readonly Uint8Array[], last: boolean): Promise<void>;
   /** Opens only PDFs saved in this run; does nothing otherwise. */
   openPath(path: string): Promise<void>;
 }

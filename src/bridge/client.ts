@@ -13,6 +13,7 @@ import {
   type ServiceMessage,
   type WindowOps,
 } from "./protocol";
+import { PreparedJson, preparedRequestFrame } from "./prepared";
 
 export interface BridgeClientOptions {
   /** Address of the bridge socket; by default the page's own server. */
@@ -50,6 +51,12 @@ function keptFiles(): Map<string, File> {
 }
 
 const renderedSignals = new WeakMap<HalvikBridge, () => void>();
+const takesPrepared = new WeakSet<HalvikBridge>();
+
+/** Whether the bridge sends a `PreparedJson` argument as the JSON it holds (the page's own does). */
+export function acceptsPreparedJson(bridge: HalvikBridge): boolean {
+  return takesPrepared.has(bridge);
+}
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -84,7 +91,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
   let nextId = 1;
   let dead: string | null = null;
   const pending = new Map<number, Pending>();
-  const queued: (string | Uint8Array<ArrayBuffer>)[] = [];
+  const queued: (string | Uint8Array<ArrayBuffer> | Blob)[] = [];
 
   const menuListeners = listeners<[MenuCommandId]>();
   const pathListeners = listeners<[string]>();
@@ -102,21 +109,26 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     goneListeners.emit(reason);
   }
 
-  function transmit(frame: string | Uint8Array<ArrayBuffer>): void {
+  function transmit(frame: string | Uint8Array<ArrayBuffer> | Blob): void {
     if (socket.readyState === 1) socket.send(frame);
     else queued.push(frame);
   }
 
+
+
   function request(op: string, args: readonly unknown[]): Promise<unknown> {
     if (dead) return Promise.reject(new Error(dead));
     const id = nextId++;
-    let frame: string | Uint8Array<ArrayBuffer>;
+    let frame: string | Uint8Array<ArrayBuffer> | Blob;
     try {
-      frame = encodeMessage({ type: "request", id, op, args });
+      const [only] = args;
+      frame = args.length === 1 && only instanceof PreparedJson ? preparedRequestFrame(id, op, only) : encodeMessage({ type: "request", id, op, args });
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
-    const size = frameSize(frame);
+    // A text of n UTF-16 units is at most 3n bytes: only a text that might be too large is measured.
+    const size =
+      frame instanceof Blob ? frame.size : typeof frame === "string" && frame.length * 3 <= MAX_MESSAGE_BYTES ? frame.length : frameSize(frame);
     if (size > MAX_MESSAGE_BYTES) {
       const mb = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
       return Promise.reject(new Error(`That is too much data to hand to Halvik’s service at once (${mb(size)}; the most is ${mb(MAX_MESSAGE_BYTES)}).`));
@@ -251,6 +263,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
   const controlled = options.controlled ?? meta(META.controlled) === "app";
   if (controlled && typeof window !== "undefined") guardWindow((url) => notify("openExternal", url));
   renderedSignals.set(bridge, () => notify("rendered"));
+  takesPrepared.add(bridge);
   return bridge;
 }
 

@@ -3,3 +3,4 @@ export * from "./menu";
 export * from "./protocol";
 export * from "./host";
 export * from "./client";
+export * from "./prepared";

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { anotherFolderTitle, createDialogs, openInvocation, withFilterExtension } from "./dialogs";
+import { MAP_DATA_FILTERS } from "./images/dialogs";
 
 let dir: string;
 beforeEach(async () => {
@@ -78,6 +79,17 @@ describe("zenity dialogs", () => {
   ])("withFilterExtension(%j) among several types is %j", (path, expected) => {
     const filters = [{ name: "GeoJSON", extensions: ["geojson"] }, { name: "KML", extensions: ["kml"] }, { name: "CSV", extensions: ["csv"] }];
     expect(withFilterExtension(path, filters)).toBe(expected);
+  });
+
+  it("offers the map data types as filters and keeps the type the user typed", async () => {
+    const fake = await fakeZenity("/p/roof.kml\n", 0);
+    const saved = await createDialogs(fake.env, "linux").save({ title: "Save map data", defaultPath: "/p/Roof map data.geojson", filters: MAP_DATA_FILTERS });
+    expect(saved).toBe("/p/roof.kml");
+    expect((await fake.args()).filter((a) => a.startsWith("--file-filter="))).toEqual([
+      "--file-filter=GeoJSON | *.geojson",
+      "--file-filter=KML | *.kml",
+      "--file-filter=CSV | *.csv",
+    ]);
   });
 });
 

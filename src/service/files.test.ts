@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { chmod, lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { createExclusive, removeStaleTemps, resolvesInside, tempNameFor, tempNameOwner, writeFileAtomic } from "./files";
+import { createExclusive, removeStaleTemps, resolvesInside, tempNameFor, tempNameOwner, withTimeout, writeFileAtomic } from "./files";
 
 let dir: string;
 beforeEach(async () => {
@@ -100,6 +100,14 @@ describe("temporary files", () => {
     expect(removed.sort()).toEqual([...stale].sort());
     expect((await readdir(dir)).sort()).toEqual([...kept, `linked.${dead}.tmp`, `folder.${dead}.tmp`, "outside.txt"].sort());
     expect(await readFile(outside, "utf8")).toBe("private");
+  });
+});
+
+describe("withTimeout", () => {
+  it("gives up what never finishes and passes on what does", async () => {
+    await expect(withTimeout(new Promise(() => undefined), 5, "a pipe")).rejects.toThrow("Timed out reading a pipe");
+    await expect(withTimeout(Promise.resolve(7), 5, "a file")).resolves.toBe(7);
+    await expect(withTimeout(Promise.reject(new Error("EIO")), 5, "a file")).rejects.toThrow("EIO");
   });
 });
 

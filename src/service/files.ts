@@ -115,15 +115,33 @@ export interface RegularFile {
  */
 export async function openRegular(path: string, options: { noFollow?: boolean } = {}): Promise<RegularFile> {
   const flags = constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0);
-  const handle = await withTimeout(open(path, flags), READ_TIMEOUT_MS, path);
+  const opening = open(path, flags);
+  let handle: FileHandle;
+  try {
+    handle = await withTimeout(opening, READ_TIMEOUT_MS, path);
+  } catch (err) {
+    // An open that comes back after its time-out is closed then.
+    opening.then(release, () => undefined);
+    throw err;
+  }
   try {
     const st = await withTimeout(handle.stat(), READ_TIMEOUT_MS, path);
     if (!st.isFile()) throw new NotARegularFileError(path);
     return { handle, size: st.size, mtimeMs: st.mtimeMs };
   } catch (err) {
-    await handle.close().catch(() => undefined);
+    // Nothing is pending on a handle refused for what it is, so its close is waited for.
+    if (err instanceof NotARegularFileError) await handle.close().catch(() => undefined);
+    else release(handle);
     throw err;
   }
+}
+
+/**
+ * Closes a handle without waiting: a close waits for the handle's pending reads, and one that
+ * timed out must not hold up its caller.
+ */
+export function release(handle: FileHandle): void {
+  handle.close().catch(() => undefined);
 }
 
 /**
@@ -150,7 +168,7 @@ export async function readRegularFile(path: string, maxBytes: number, options: {
     // The size the handle reported bounds the read, so a file that grows can't make it longer.
     return await readAt(file, 0, file.size);
   } finally {
-    await file.handle.close().catch(() => undefined);
+    release(file.handle);
   }
 }
 

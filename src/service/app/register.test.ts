@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -16,6 +16,7 @@ import {
   macScript,
   registerHalvik,
   registerOnFirstStart,
+  runPlan,
   windowsPlan,
   windowsUnplan,
   withoutHalvikDefault,
@@ -81,7 +82,30 @@ describe("registration files", () => {
       ["add", "HKCU\\Software\\Classes\\Halvik.Project\\DefaultIcon", "/ve", "/t", "REG_SZ", "/d", '"C:\\Users\\a\\AppData\\Roaming\\Halvik\\halvik.ico",0', "/f"],
       ["add", "HKCU\\Software\\Classes\\Halvik.Project\\shell\\open\\command", "/ve", "/t", "REG_SZ", "/d", '"C:\\Program Files\\nodejs\\node.exe" "C:\\Halvik\\bin\\halvik.js" "%1"', "/f"],
     ]);
-    expect(windowsUnplan("C:\\i.ico").commands.map((c) => c.args[1])).toEqual(["HKCU\\Software\\Classes\\Halvik.Project", "HKCU\\Software\\Classes\\.halvik\\OpenWithProgids"]);
+  });
+
+  it.each([
+    ["still names Halvik", "\r\nHKEY_CURRENT_USER\\Software\\Classes\\.halvik\r\n    (Default)    REG_SZ    Halvik.Project\r\n", true],
+    ["names another program", "\r\nHKEY_CURRENT_USER\\Software\\Classes\\.halvik\r\n    (Default)    REG_SZ    Other.Viewer\r\n", false],
+    ["is not there", "", false],
+  ])("Windows: unregistering when .halvik %s", async (_what, shown, unlinks) => {
+    // A stand-in reg.exe on the PATH, so the plan finds the program; the calls are recorded.
+    await writeFile(join(dir, "reg.exe"), "");
+    await chmod(join(dir, "reg.exe"), 0o755);
+    const calls: string[][] = [];
+    const exec = async (_command: string, args: readonly string[]) => {
+      calls.push([...args]);
+      return args[0] === "query" ? shown : "";
+    };
+    const result = await runPlan(windowsUnplan(join(dir, "halvik.ico")), { env: { PATH: dir }, exec });
+    expect(result.ok).toBe(true);
+    const unlink = ["delete", "HKCU\\Software\\Classes\\.halvik", "/ve", "/f"];
+    expect(calls).toEqual([
+      ["query", "HKCU\\Software\\Classes\\.halvik", "/ve"],
+      ...(unlinks ? [unlink] : []),
+      ["delete", "HKCU\\Software\\Classes\\Halvik.Project", "/f"],
+      ["delete", "HKCU\\Software\\Classes\\.halvik\\OpenWithProgids", "/v", "Halvik.Project", "/f"],
+    ]);
   });
 
   it("Windows: the icon file holds the PNG behind a one-image header", () => {

@@ -187,11 +187,17 @@ export function windowsPlan(launcher: Launcher, iconPath: string, iconBytes: Uin
   };
 }
 
+/** Whether `reg query <key> /ve` shows Halvik's ProgID as the key's value. */
+export function namesProgId(regQueryOutput: string): boolean {
+  return new RegExp(`\\(Default\\)\\s+REG_SZ\\s+${PROG_ID.replace(".", "\\.")}\\s*$`, "mi").test(regQueryOutput);
+}
+
 export function windowsUnplan(iconPath: string): Plan {
   return {
     files: [],
     remove: [iconPath],
     commands: [
+      { command: "halvik:regDefaultIfOurs", args: [`${CLASSES}\\.halvik`], what: "unlinking .halvik files from Halvik" },
       { command: "reg.exe", args: ["delete", `${CLASSES}\\${PROG_ID}`, "/f"], what: "removing Halvik’s file type" },
       { command: "reg.exe", args: ["delete", `${CLASSES}\\.halvik\\OpenWithProgids`, "/v", PROG_ID, "/f"], what: "removing Halvik from Open with" },
     ],
@@ -317,8 +323,8 @@ export function macUnplan(home: string): Plan {
 
 export interface RunOptions {
   readonly env: NodeJS.ProcessEnv;
-  /** Runs one program; by default `execFile` with a time limit. */
-  readonly exec?: (command: string, args: readonly string[], env: NodeJS.ProcessEnv) => Promise<void>;
+  /** Runs one program and gives its output; by default `execFile` with a time limit. */
+  readonly exec?: (command: string, args: readonly string[], env: NodeJS.ProcessEnv) => Promise<string>;
 }
 
 function onPath(command: string, env: NodeJS.ProcessEnv): boolean {
@@ -345,10 +351,10 @@ function onPath(command: string, env: NodeJS.ProcessEnv): boolean {
   return false;
 }
 
-function defaultExec(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+function defaultExec(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(command, [...args], { env, timeout: 60_000, windowsHide: true, encoding: "utf8" }, (err, _stdout, stderr) => {
-      if (!err) return resolve();
+    execFile(command, [...args], { env, timeout: 60_000, windowsHide: true, encoding: "utf8" }, (err, stdout, stderr) => {
+      if (!err) return resolve(stdout);
       const detail = (stderr || "").trim().split(/\r?\n/)[0];
       reject(Object.assign(new Error(detail || err.message), { code: (err as NodeJS.ErrnoException).code }));
     });
@@ -384,6 +390,11 @@ export async function runPlan(plan: Plan, options: RunOptions): Promise<Registra
     try {
       if (step.command === "halvik:write") await writeFileAtomic(step.args[0], step.args[1]);
       else if (step.command === "halvik:removeBundle") await removeBundle(step.args[0]);
+      else if (step.command === "halvik:regDefaultIfOurs") {
+        // The extension's link is dropped only while it still names Halvik, not another program.
+        const shown = await exec("reg.exe", ["query", step.args[0], "/ve"], options.env).catch(() => "");
+        if (namesProgId(shown)) await exec("reg.exe", ["delete", step.args[0], "/ve", "/f"], options.env);
+      }
       else if (!onPath(step.command, options.env)) {
         if (!step.optional) throw Object.assign(new Error(`${step.command} was not found`), { code: "HALVIK_MISSING_TOOL" });
       } else await exec(step.command, step.args, options.env);

@@ -2,7 +2,7 @@
 import { constants, type Stats } from "node:fs";
 import { copyFile, link, lstat, mkdir, rename, rm, utimes } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { openRegular, readAt, resolvesInside, tempNameFor } from "../files";
+import { openRegular, readAt, release, resolvesInside, tempNameFor } from "../files";
 import { MAX_IMAGE_BYTES } from "./limits";
 import { imageFormatOf } from "./meta";
 
@@ -41,7 +41,7 @@ async function copyableImage(src: string): Promise<Stats> {
     if (imageFormatOf(await readAt(file, 0, 12)) === null) throw new Error(`Not an image: ${src}`);
     return await file.handle.stat();
   } finally {
-    await file.handle.close().catch(() => undefined);
+    release(file.handle);
   }
 }
 

@@ -46,7 +46,7 @@ export function imageHandlers(ctx: ServiceContext): ServiceHandlers {
       remove: (relFile) => removeExport(ctx, relFile),
       savePdf: (name, bytes) => savePdf(ctx, name, bytes),
       chooseMapDataFile: (name) => chooseMapDataFile(ctx, name),
-      writeMapDataFile: (token, pieces) => writeMapDataFile(ctx, token, pieces),
+      writeMapDataFile: (token, pieces, last) => writeMapDataFile(ctx, token, pieces, last),
       openPath: (path) => openSavedPdf(ctx, path),
     },
     project: {

@@ -30,12 +30,14 @@ describe("exports.chooseMapDataFile and writeMapDataFile", () => {
     ["Roof.csv", "csv", "Roof.csv"],
     ["Roof", "geojson", "Roof.geojson"],
     ["Roof.txt", "geojson", "Roof.txt.geojson"],
-  ])("takes the type of the chosen %s as %s and writes %s", async (chosen, format, savedName) => {
+  ])("takes the type of the chosen %s as %s and writes %s when the last pieces come", async (chosen, format, savedName) => {
     ctx.answers.push(join(out, chosen));
     const target = await exportsOps.chooseMapDataFile("Roof map data.geojson");
     expect(target).toMatchObject({ path: join(out, savedName), format });
     expect(await readdir(out)).toEqual([]);
-    await exportsOps.writeMapDataFile(target!.token, [enc.encode("héllo, "), enc.encode("wörld 🛰️")]);
+    await exportsOps.writeMapDataFile(target!.token, [enc.encode("héllo, ")], false);
+    expect(await readdir(out)).toEqual([]);
+    await exportsOps.writeMapDataFile(target!.token, [enc.encode("wör"), enc.encode("ld 🛰️")], true);
     expect(await readFile(join(out, savedName), "utf8")).toBe("héllo, wörld 🛰️");
     expect(await readdir(out)).toEqual([savedName]);
   });
@@ -59,12 +61,12 @@ describe("exports.chooseMapDataFile and writeMapDataFile", () => {
   });
 
   it("writes only to a place the user chose, and only once", async () => {
-    await expect(exportsOps.writeMapDataFile("made-up", [enc.encode("x")])).rejects.toThrow("Choose where to save the map data first.");
+    await expect(exportsOps.writeMapDataFile("made-up", [enc.encode("x")], true)).rejects.toThrow("Choose where to save the map data first.");
     ctx.answers.push(join(out, "a.csv"));
     const target = (await exportsOps.chooseMapDataFile("a.csv"))!;
-    await expect(exportsOps.writeMapDataFile(target.token, ["text"] as unknown as Uint8Array[])).rejects.toThrow("The map data has no content.");
-    await exportsOps.writeMapDataFile(target.token, [enc.encode("1")]);
-    await expect(exportsOps.writeMapDataFile(target.token, [enc.encode("2")])).rejects.toThrow("Choose where to save the map data first.");
+    await expect(exportsOps.writeMapDataFile(target.token, ["text"] as unknown as Uint8Array[], true)).rejects.toThrow("The map data has no content.");
+    await exportsOps.writeMapDataFile(target.token, [enc.encode("1")], true);
+    await expect(exportsOps.writeMapDataFile(target.token, [enc.encode("2")], true)).rejects.toThrow("Choose where to save the map data first.");
     expect(await readFile(join(out, "a.csv"), "utf8")).toBe("1");
   });
 });

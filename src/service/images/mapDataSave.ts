@@ -13,7 +13,17 @@ const FORMATS: readonly MapDataFormat[] = ["geojson", "kml", "csv"];
 /** Choices not yet written; older ones are forgotten past this many. */
 const MAX_PENDING = 4;
 
-const pending = new WeakMap<ServiceContext, Map<string, { path: string; format: MapDataFormat }>>();
+/** The most a map data file may hold; far beyond any job, it keeps a stray page from filling memory. */
+export const MAX_MAP_DATA_BYTES = 1024 * 1024 * 1024;
+
+interface Pending {
+  readonly path: string;
+  readonly format: MapDataFormat;
+  readonly parts: Uint8Array[];
+  size: number;
+}
+
+const pending = new WeakMap<ServiceContext, Map<string, Pending>>();
 
 function pendingOf(ctx: ServiceContext) {
   let map = pending.get(ctx);
@@ -42,20 +52,27 @@ export async function chooseMapDataFile(ctx: ServiceContext, suggestedName: stri
   }
   const token = randomUUID();
   const map = pendingOf(ctx);
-  map.set(token, { path, format });
+  map.set(token, { path, format, parts: [], size: 0 });
   while (map.size > MAX_PENDING) map.delete(map.keys().next().value!);
   return { token, path, format };
 }
 
-/** Writes the chosen file atomically, once per choice. */
-export async function writeMapDataFile(ctx: ServiceContext, token: string, pieces: readonly Uint8Array[]): Promise<void> {
+/** Gathers the chosen file's pieces; the last request writes it atomically and ends the choice. */
+export async function writeMapDataFile(ctx: ServiceContext, token: string, pieces: readonly Uint8Array[], last: boolean): Promise<void> {
   const map = pendingOf(ctx);
   const target = typeof token === "string" ? map.get(token) : undefined;
   if (!target) throw new Error("Choose where to save the map data first.");
   if (!Array.isArray(pieces) || !pieces.every((p) => p instanceof Uint8Array)) throw new Error("The map data has no content.");
+  for (const p of pieces) target.size += p.byteLength;
+  if (target.size > MAX_MAP_DATA_BYTES) {
+    map.delete(token);
+    throw new Error("The map data is too large to save.");
+  }
+  target.parts.push(...pieces);
+  if (last !== true) return;
   map.delete(token);
   try {
-    await writeFileAtomic(target.path, Buffer.concat(pieces));
+    await writeFileAtomic(target.path, Buffer.concat(target.parts));
   } catch (err) {
     throw writeFailure(err, "the map data");
   }

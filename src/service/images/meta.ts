@@ -2,7 +2,7 @@
 import exifr from "exifr";
 import sharp from "sharp";
 import type { PhotoMeta } from "../../document";
-import { openRegular, readAt, type RegularFile } from "../files";
+import { openRegular, readAt, release, type RegularFile } from "../files";
 import { GIMBAL_ABSOLUTE_THRESHOLD_DEG, MAX_IMAGE_BYTES } from "./limits";
 
 /** What reading a photo's metadata gives. */
@@ -143,7 +143,7 @@ function inRange(value: number | null, limit: number): number | null {
   return value !== null && Math.abs(value) <= limit ? value : null;
 }
 
-function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH: number | null } {
+function metaFrom(parsed: Block, xmpText: string | null): { meta: PhotoMeta; exifW: number | null; exifH: number | null } {
   const ifd0 = asBlock(parsed.ifd0);
   const exif = asBlock(parsed.exif);
   const gps = asBlock(parsed.gps);
@@ -154,7 +154,7 @@ function metaFrom(parsed: Block): { meta: PhotoMeta; exifW: number | null; exifH
   const rawAlt = pickNumber(gps.GPSAltitude);
   // Reference 1 means below sea level; the value itself is always written positive.
   const altitudeM = rawAlt !== null && firstNumber(gps.GPSAltitudeRef) === 1 ? -Math.abs(rawAlt) : rawAlt;
-  const xmp = xmpNumbers(typeof parsed.xmp === "string" ? parsed.xmp : "");
+  const xmp = xmpNumbers(xmpText ?? (typeof parsed.xmp === "string" ? parsed.xmp : ""));
   const rel = xmp.RelativeAltitude;
   const relativeAltitudeM = rel !== null && rel > 0 ? rel : null;
   const orientation = positiveInt(ifd0.Orientation);
@@ -212,57 +212,109 @@ function ascii(b: Uint8Array, at: number, n: number): string {
   return String.fromCharCode(...b.subarray(at, at + n));
 }
 
+/** Reads a file's bytes by position, from the first read where it holds them. */
+type ByteSource = (position: number, length: number) => Promise<Buffer>;
+
+const XMP_KEYWORD = "XML:com.adobe.xmp";
+const EXTENDED_XMP = Buffer.from("http://ns.adobe.com/xmp/extension/\0", "latin1");
+
 /**
- * How far into the file the metadata reaches: to the start of the JPEG's compressed data, or
- * of the PNG's first image chunk. May lie past `head` (read more), never before what was walked.
+ * The JPEG's header segments up to the start of its compressed data. Extended XMP segments are
+ * left out: the properties read are in the main packet, and the rest could run to megabytes.
  */
-function headersEnd(head: Buffer, format: "jpeg" | "png"): number {
-  if (format === "jpeg") {
-    let pos = 2;
-    while (pos + 4 <= head.length) {
-      if (head[pos] !== 0xff) return pos;
-      const marker = head[pos + 1];
-      if (marker === 0xff) {
-        pos++;
-        continue;
-      }
-      // Start of scan or end of image: the headers are over.
-      if (marker === 0xda || marker === 0xd9) return pos + 4;
-      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-        pos += 2;
-        continue;
-      }
-      pos += 2 + head.readUInt16BE(pos + 2);
+async function jpegHeaders(at: ByteSource): Promise<Buffer[]> {
+  const pieces = [await at(0, 2)];
+  let kept = 2;
+  let pos = 2;
+  while (kept < MAX_HEAD_BYTES) {
+    const marker = await at(pos, 4);
+    if (marker.length < 2 || marker[0] !== 0xff) break;
+    const code = marker[1];
+    if (code === 0xff) {
+      pos++;
+      continue;
     }
-    return pos + 4;
+    if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {
+      pieces.push(marker.subarray(0, 2));
+      pos += 2;
+      continue;
+    }
+    if (marker.length < 4 || code === 0xd9) break;
+    const segment = await at(pos, 2 + marker.readUInt16BE(2));
+    const extended = code === 0xe1 && segment.subarray(4, 4 + EXTENDED_XMP.length).equals(EXTENDED_XMP);
+    if (!extended) {
+      pieces.push(segment);
+      kept += segment.length;
+    }
+    // Start of scan: the headers are over.
+    if (code === 0xda || segment.length < 2 + marker.readUInt16BE(2)) break;
+    pos += segment.length;
   }
+  return pieces;
+}
+
+/**
+ * The PNG's chunks up to its first image data. A text chunk too long to be real metadata is
+ * left out; when it is the XMP packet, its start is given as the XMP.
+ */
+async function pngHeaders(at: ByteSource): Promise<{ pieces: Buffer[]; xmp: string | null }> {
+  const pieces = [await at(0, 8)];
+  let kept = 8;
+  let xmp: string | null = null;
   let pos = 8;
-  while (pos + 8 <= head.length) {
-    if (ascii(head, pos + 4, 4) === "IDAT") return pos + 8;
-    pos += 12 + head.readUInt32BE(pos);
+  while (kept < MAX_HEAD_BYTES) {
+    const header = await at(pos, 8);
+    if (header.length < 8) break;
+    const length = header.readUInt32BE(0);
+    const type = header.toString("latin1", 4, 8);
+    if (type === "IDAT" || type === "IEND") {
+      pieces.push(header);
+      break;
+    }
+    if ((type === "iTXt" || type === "tEXt" || type === "zTXt") && length > MAX_XMP_CHARS) {
+      if (type === "iTXt") xmp ??= xmpOfTextChunk(await at(pos + 8, Math.min(length, MAX_XMP_CHARS + 256)));
+    } else {
+      const chunk = await at(pos, 12 + length);
+      pieces.push(chunk);
+      kept += chunk.length;
+      if (chunk.length < 12 + length) break;
+    }
+    pos += 12 + length;
   }
-  return pos + 8;
+  return { pieces, xmp };
 }
 
-/** The part of an open file that its metadata and size are read from. */
-async function headOf(file: RegularFile): Promise<Buffer> {
-  let head = await readAt(file, 0, Math.min(file.size, HEAD_BYTES));
-  const format = imageFormatOf(head);
+// An uncompressed iTXt chunk: keyword, 0, compression flag, method, language, 0, translated
+// keyword, 0, then the text.
+function xmpOfTextChunk(data: Buffer): string | null {
+  const keywordEnd = data.indexOf(0);
+  if (keywordEnd < 0 || data.toString("latin1", 0, keywordEnd) !== XMP_KEYWORD || data[keywordEnd + 1] !== 0) return null;
+  const langEnd = data.indexOf(0, keywordEnd + 3);
+  const translatedEnd = langEnd < 0 ? -1 : data.indexOf(0, langEnd + 1);
+  return translatedEnd < 0 ? null : data.toString("utf8", translatedEnd + 1);
+}
+
+/**
+ * The part of an open file that its metadata and size are read from, and the XMP packet when it
+ * had to be taken out of that part for its size.
+ */
+async function headOf(file: RegularFile): Promise<{ bytes: Buffer; xmp: string | null }> {
+  const first = await readAt(file, 0, Math.min(file.size, HEAD_BYTES));
+  const format = imageFormatOf(first);
   // WebP keeps its metadata at the end, and the decoder needs the whole file to know its size.
-  if (format === "webp") return file.size <= MAX_IMAGE_BYTES ? readAt(file, 0, file.size) : head;
-  if (format === null) return head;
-  const limit = Math.min(file.size, MAX_HEAD_BYTES);
-  for (;;) {
-    const end = headersEnd(head, format);
-    if (end <= head.length || head.length >= limit) return head;
-    const more = Math.min(limit, Math.max(end, head.length * 2)) - head.length;
-    const rest = await readAt(file, head.length, more);
-    if (rest.length === 0) return head;
-    head = Buffer.concat([head, rest]);
-  }
+  if (format === "webp") return { bytes: file.size <= MAX_IMAGE_BYTES ? await readAt(file, 0, file.size) : first, xmp: null };
+  if (format === null) return { bytes: first, xmp: null };
+  const at: ByteSource = (position, length) => {
+    const end = Math.min(position + length, file.size);
+    if (end <= first.length) return Promise.resolve(first.subarray(position, Math.max(position, end)));
+    return readAt(file, position, Math.max(0, end - position));
+  };
+  if (format === "jpeg") return { bytes: Buffer.concat(await jpegHeaders(at)), xmp: null };
+  const { pieces, xmp } = await pngHeaders(at);
+  return { bytes: Buffer.concat(pieces), xmp };
 }
 
-async function metaOf(bytes: Uint8Array | null): Promise<ImageMetaResult> {
+async function metaOf(bytes: Uint8Array | null, xmp: string | null = null): Promise<ImageMetaResult> {
   let parsed: Block = {};
   if (bytes && bytes.length > 0) {
     try {
@@ -271,7 +323,7 @@ async function metaOf(bytes: Uint8Array | null): Promise<ImageMetaResult> {
       parsed = {};
     }
   }
-  const { meta, exifW, exifH } = metaFrom(parsed);
+  const { meta, exifW, exifH } = metaFrom(parsed, xmp);
   if (exifW === null || exifH === null) {
     const { w, h } = bytes && bytes.length > 0 ? await headerSize(bytes) : { w: 0, h: 0 };
     return { meta, naturalW: w, naturalH: h };
@@ -293,15 +345,15 @@ export interface ImageFileFacts extends ImageMetaResult {
  */
 export async function readImageFile(path: string): Promise<ImageFileFacts> {
   const file = await openRegular(path);
-  let head: Buffer | null;
+  let head: { bytes: Buffer; xmp: string | null } | null;
   try {
     head = await headOf(file);
   } catch {
     head = null;
   } finally {
-    await file.handle.close().catch(() => undefined);
+    release(file.handle);
   }
-  return { ...(await metaOf(head)), size: file.size, mtimeMs: file.mtimeMs };
+  return { ...(await metaOf(head?.bytes ?? null, head?.xmp ?? null)), size: file.size, mtimeMs: file.mtimeMs };
 }
 
 /** Reads only the metadata of a photo (a file path or its bytes); never throws. */

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { ServiceContext } from "../context";
-import { READ_TIMEOUT_MS, openRegular, readAt, type RegularFile } from "../files";
+import { READ_TIMEOUT_MS, openRegular, readAt, release, type RegularFile } from "../files";
 import { imageFormatOf } from "./meta";
 import { createThumbStore, thumbnailOf, type ThumbStore } from "./thumbs";
 
@@ -76,14 +76,14 @@ export async function serveImage(
     file = await openRegular(path);
     if (file.size === 0 || imageFormatOf(await readAt(file, 0, 12)) === null) throw new Error(`Not an image: ${path}`);
   } catch {
-    await file?.handle.close().catch(() => undefined);
+    if (file) release(file.handle);
     unreadable(res);
     return;
   }
   const { handle, size } = file;
   res.writeHead(200, { ...IMAGE_HEADERS, "content-type": imageContentType(path), "content-length": size });
   if (headOnly) {
-    await handle.close().catch(() => undefined);
+    release(handle);
     res.end();
     return;
   }

@@ -5,7 +5,7 @@ import type { Photo, ProjectDoc } from "../../document";
 import { getState, openSession, setBridge } from "../store";
 import { resetStore } from "../store/testing";
 import { fakeBridge, openedProject, settle, type FakeBridge } from "../store/workflowFakeBridge";
-import { buildMapDataFile, exportMapData, mapDataFileName } from "./exportMapData";
+import { MAP_DATA_REQUEST_BYTES, buildMapDataFile, exportMapData, mapDataFileName } from "./exportMapData";
 import { collectMapData } from "./mapData";
 import { mapDataText } from "./mapDataFiles";
 
@@ -25,7 +25,7 @@ const placed = (title = "Roof: A/B") =>
 
 let fb: FakeBridge;
 let target: MapDataTarget | null | Error;
-let written: Uint8Array[] | null;
+let written: { pieces: Uint8Array[]; last: boolean }[];
 
 function open(doc: ProjectDoc): void {
   fb = fakeBridge({
@@ -34,7 +34,7 @@ function open(doc: ProjectDoc): void {
         if (target instanceof Error) throw target;
         return target;
       },
-      writeMapDataFile: async (_token, pieces) => void (written = [...pieces]),
+      writeMapDataFile: async (_token, pieces, last) => void written.push({ pieces: [...pieces], last }),
     },
   });
   setBridge(fb.bridge);
@@ -44,7 +44,7 @@ function open(doc: ProjectDoc): void {
 beforeEach(() => {
   resetStore();
   target = null;
-  written = null;
+  written = [];
 });
 afterEach(() => setBridge(null));
 
@@ -61,7 +61,8 @@ describe("exportMapData", () => {
       ["exports.chooseMapDataFile", "Roof- A-B map data.geojson"],
       ["exports.writeMapDataFile", "t1"],
     ]);
-    expect(text(written!)).toBe(mapDataText(collectMapData(getState().doc!), "kml", "Roof: A/B"));
+    expect(written.map((w) => w.last)).toEqual([true]);
+    expect(text(written[0].pieces)).toBe(mapDataText(collectMapData(getState().doc!), "kml", "Roof: A/B"));
     expect(toast()).toMatchObject({ tone: "warn", text: "Map data saved (KML, 1 photo, 1 marked item). Left out: “Yard” — its map has no scale." });
     expect(getState().busy).toBeNull();
   });
@@ -97,20 +98,37 @@ describe("exportMapData", () => {
 });
 
 describe("buildMapDataFile", () => {
-  const many = (): ProjectDoc => {
+  const many = (n: number): ProjectDoc => {
     const photos: Photo[] = [];
-    for (let i = 0; i < 40; i++) photos.push(fixturePhoto(`p${i}`, { batchId: "t", meta: fixtureMeta({ lat: 60.1 + i * 1e-5, lon: 24.9 }), caption: `no. ${i}, "ok"` }));
+    for (let i = 0; i < n; i++) photos.push(fixturePhoto(`p${i}`, { batchId: "t", meta: fixtureMeta({ lat: 60.1 + i * 1e-5, lon: 24.9 }), caption: `no. ${i}, "ok"` }));
     return fixtureDoc([fixtureBatch("t", { name: "Roof", overview: fixtureOverview({ groundWidthM: 120, meta: ref }) })], photos);
   };
 
   it.each(["geojson", "kml", "csv"] as const)("pauses between slices and gives the same %s as at once", async (format) => {
     let t = 0;
     let pauses = 0;
+    const pieces: Uint8Array[] = [];
     // Each reading of the time moves it on by 1 ms, so every photo ends a slice.
-    const built = await buildMapDataFile(many(), format, { now: () => t++, pause: async () => void pauses++ });
+    const built = await buildMapDataFile(many(40), format, (p) => void pieces.push(p), { now: () => t++, pause: async () => void pauses++ });
     expect(pauses).toBeGreaterThan(10);
-    expect(built.pieces.length).toBe(pauses + 1);
-    expect(text(built.pieces)).toBe(mapDataText(collectMapData(many()), format, many().title));
+    expect(pieces.length).toBe(pauses + 1);
+    expect(text(pieces)).toBe(mapDataText(collectMapData(many(40)), format, many(40).title));
     expect(built.photos).toBe(40);
+  });
+
+  it("sends a long file in several requests of about a quarter megabyte, the last one marked", async () => {
+    const doc = many(1200);
+    open(doc);
+    target = { token: "t1", path: "/out/big.geojson", format: "geojson" };
+    let t = 0;
+    await exportMapData({ now: () => (t += 0.6), pause: async () => {} });
+    expect(written.length).toBeGreaterThan(2);
+    expect(written.map((w) => w.last)).toEqual([...written.slice(1).map(() => false), true]);
+    for (const w of written.slice(0, -1)) {
+      const size = w.pieces.reduce((n, p) => n + p.byteLength, 0);
+      expect(size).toBeGreaterThanOrEqual(MAP_DATA_REQUEST_BYTES);
+      expect(size).toBeLessThan(MAP_DATA_REQUEST_BYTES * 1.1);
+    }
+    expect(text(written.flatMap((w) => w.pieces))).toBe(mapDataText(collectMapData(doc), "geojson", doc.title));
   });
 });

@@ -19,8 +19,6 @@ export function mapDataFileName(title: string): string {
 }
 
 export interface BuiltMapData {
-  /** The file's UTF-8 bytes, in order. */
-  readonly pieces: Uint8Array[];
   readonly photos: number;
   readonly findings: number;
   readonly leftOut: readonly LeftOut[];
@@ -35,13 +33,17 @@ export interface SliceOptions {
 
 const nextTask = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
 
-/** The file of one type, built a slice at a time. */
-export async function buildMapDataFile(doc: ProjectDoc, format: MapDataFormat, options: SliceOptions = {}): Promise<BuiltMapData> {
+/** The file of one type, built a slice at a time; each slice's UTF-8 bytes go to `sink` in order. */
+export async function buildMapDataFile(
+  doc: ProjectDoc,
+  format: MapDataFormat,
+  sink: (piece: Uint8Array) => void | Promise<void>,
+  options: SliceOptions = {},
+): Promise<BuiltMapData> {
   const { sliceMs = MAP_DATA_SLICE_MS, pause = nextTask, now = () => performance.now() } = options;
   const walk = walkMapData(doc);
   const writer = mapDataWriter(format);
   const enc = new TextEncoder();
-  const pieces: Uint8Array[] = [];
   let text = writer.head(doc.title);
   let photos = 0;
   let findings = 0;
@@ -51,15 +53,18 @@ export async function buildMapDataFile(doc: ProjectDoc, format: MapDataFormat, o
     photos++;
     findings += p.findings.length;
     if (now() - sliceStart >= sliceMs) {
-      pieces.push(enc.encode(text));
+      await sink(enc.encode(text));
       text = "";
       await pause();
       sliceStart = now();
     }
   }
-  pieces.push(enc.encode(text + writer.tail()));
-  return { pieces, photos, findings, leftOut: walk.leftOut() };
+  await sink(enc.encode(text + writer.tail()));
+  return { photos, findings, leftOut: walk.leftOut() };
 }
+
+/** Bytes sent to the service in one request at most (about), so no message holds the page long. */
+export const MAP_DATA_REQUEST_BYTES = 256 * 1024;
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
@@ -84,8 +89,23 @@ export async function exportMapData(options: SliceOptions = {}): Promise<void> {
     if (!target || now.session !== session || !now.doc) return;
     store.setState({ busy: "Saving map data…" });
     busy = true;
-    const built = await buildMapDataFile(now.doc, target.format, options);
-    await bridge().exports.writeMapDataFile(target.token, built.pieces);
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    const built = await buildMapDataFile(
+      now.doc,
+      target.format,
+      async (piece) => {
+        batch.push(piece);
+        batchBytes += piece.byteLength;
+        if (batchBytes < MAP_DATA_REQUEST_BYTES) return;
+        const sending = batch;
+        batch = [];
+        batchBytes = 0;
+        await bridge().exports.writeMapDataFile(target.token, sending, false);
+      },
+      options,
+    );
+    await bridge().exports.writeMapDataFile(target.token, batch, true);
     const what = [FORMAT_NAMES[target.format], plural(built.photos, "photo"), ...(built.findings > 0 ? [plural(built.findings, "marked item")] : [])].join(", ");
     const leftOut = leftOutText(built.leftOut);
     if (leftOut) showToast(`Map data saved (${what}). Left out: ${leftOut}.`, "warn");

@@ -48,6 +48,7 @@ describe("collectMapData", () => {
       [
         fixturePhoto("a", { batchId: "t", meta: fixtureMeta(near(20, -30)), calibrationNorthM: 2, rotationDeg: 90, groundWidthFracOfRef: 0.1 }),
         fixturePhoto("n1", { batchId: "t", calibrationEastM: 3 }),
+        fixturePhoto("far", { batchId: "t", meta: fixtureMeta({ lat: 1e308, lon: 4 }) }),
         fixturePhoto("n2", { batchId: "t" }),
       ],
     );
@@ -62,7 +63,7 @@ describe("collectMapData", () => {
     const tl = metresOf(a.footprint![0]);
     expect(tl.eastM - m.eastM).toBeCloseTo(7.5, 6);
     expect(tl.northM - m.northM).toBeCloseTo(10, 6);
-    expect(leftOutText(data.leftOut)).toBe("2 photos of “Roof” — no GPS");
+    expect(leftOutText(data.leftOut)).toBe("3 photos of “Roof” — no GPS");
     expect(canExportMapData(d)).toBe(true);
   });
 

@@ -4,8 +4,6 @@ import type { Batch, MarkKind, Photo, ProjectDoc } from "../../document";
 import { batchReady, footprintCornersPx, footprintHalfPx, mapReady, markAnchor, metersPerPixel, photoCentrePx, photoToOverview } from "../map/geometry";
 import { mapGeoreferenced, mapReference, overviewPxToGps, type LatLon } from "../map/groundGps";
 
-export const MARK_KINDS: readonly MarkKind[] = ["circle", "rect", "arrow", "line", "text"];
-
 /** A circled or boxed item on a photo, placed on the ground. */
 export interface MapDataFinding {
   readonly markId: string;
@@ -69,6 +67,9 @@ function placeable(batch: Batch, photo: Photo): boolean {
   // A top-down photo without GPS sits where its fan-out slot put it, which is no position.
   return typeof photo.meta.lat === "number" && typeof photo.meta.lon === "number";
 }
+
+const finite = (p: LatLon) => Number.isFinite(p.lat) && Number.isFinite(p.lon);
+const onEarth = (p: MapDataPhoto) => finite(p.centre) && (p.footprint ?? []).every(finite) && p.findings.every((f) => finite(f.at));
 
 interface BatchPlacement {
   readonly batch: Batch;
@@ -141,7 +142,13 @@ export function walkMapData(doc: ProjectDoc): MapDataWalk {
         at.withoutGps++;
         continue;
       }
-      yield place(at, photo, i + 1);
+      const placed = place(at, photo, i + 1);
+      // Values far outside the earth (from a damaged file) place nothing rather than write "null".
+      if (!onEarth(placed)) {
+        at.withoutGps++;
+        continue;
+      }
+      yield placed;
     }
   }
 

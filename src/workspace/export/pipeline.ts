@@ -26,13 +26,6 @@ export function stalePhotos(s: Pick<StoreState, "doc" | "session"> = getState())
   return s.doc.photos.filter((p) => isStale(s, p));
 }
 
-function countStale(s: Pick<StoreState, "doc" | "session">): number {
-  if (!s.doc || !s.session) return 0;
-  let n = 0;
-  for (const p of s.doc.photos) if (isStale(s, p)) n++;
-  return n;
-}
-
 function setPending(n: number): void {
   if (getState().exportsPending !== n) setState({ exportsPending: n });
 }
@@ -104,26 +97,64 @@ function cancelTimer(): void {
   timer = null;
 }
 
+// A change of the export settings makes every report photo's fingerprint new; at thousands of
+// photos that count is done in slices, so no change holds the page's thread for long.
+const SLICE_MS = 4;
+let counting: TimerHandle | null = null;
+/** A user's change is waiting for its count. */
+let userChange = false;
+
+function cancelCount(): void {
+  if (counting !== null) clock().clearTimeout(counting);
+  counting = null;
+}
+
+/** Counts the stale photos of a state, in slices, then calls `done` unless the document changed meanwhile. */
+function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) => void): void {
+  cancelCount();
+  const doc = s.doc;
+  if (!doc || !s.session) return done(0);
+  const photos = doc.photos;
+  let i = 0;
+  let n = 0;
+  const step = () => {
+    counting = null;
+    const start = performance.now();
+    while (i < photos.length) {
+      if (isStale(s, photos[i++])) n++;
+      if ((i & 63) === 0 && performance.now() - start > SLICE_MS) {
+        counting = clock().setTimeout(step, 0);
+        return;
+      }
+    }
+    if (getState().doc === doc) done(n);
+  };
+  step();
+}
+
 /** Watches the store for as long as the workspace runs; gives back its stop. */
 export function startExportPipeline(): () => void {
   const unsubscribe = store.subscribe((next, prev) => {
     if (next.doc === prev.doc || !next.doc) return;
-    const n = countStale(next);
-    if (n === 0) {
-      setPending(0);
-      return;
-    }
-    setPending(n);
-    if (recording) return;
-    cancelTimer();
-    timer = clock().setTimeout(() => {
-      timer = null;
-      void kick();
-    }, DEBOUNCE_MS);
+    // The pipeline's own fingerprint records update the count but do not restart the wait; a
+    // user's change still does when its count was overtaken by one of those.
+    if (!recording) userChange = true;
+    countStale(next, (n) => {
+      setPending(n);
+      const restart = userChange;
+      userChange = false;
+      if (n === 0 || !restart) return;
+      cancelTimer();
+      timer = clock().setTimeout(() => {
+        timer = null;
+        void kick();
+      }, DEBOUNCE_MS);
+    });
   });
   return () => {
     unsubscribe();
     cancelTimer();
+    cancelCount();
   };
 }
 

@@ -11,8 +11,30 @@ export interface RasterCanvas {
   jpeg(quality: number): Promise<Uint8Array>;
 }
 
+type CanvasMaker = (w: number, h: number) => { ctx: Surface2D | null; jpeg: (quality: number) => Promise<Blob | Uint8Array> };
+
+let maker: CanvasMaker | null = null;
+
+/** Makes canvases another way (Node has no canvas of its own); null goes back to the browser's. */
+export function setCanvasMaker(next: CanvasMaker | null): void {
+  maker = next;
+}
+
 /** A w × h canvas with high-quality smoothing; fails with "Canvas unavailable". */
 export function makeCanvas(w: number, h: number): RasterCanvas {
+  if (maker) {
+    const made = maker(w, h);
+    if (!made.ctx) throw new Error(CANVAS_UNAVAILABLE);
+    made.ctx.imageSmoothingEnabled = true;
+    made.ctx.imageSmoothingQuality = "high";
+    return {
+      ctx: made.ctx,
+      jpeg: async (q) => {
+        const out = await made.jpeg(q);
+        return out instanceof Uint8Array ? out : new Uint8Array(await out.arrayBuffer());
+      },
+    };
+  }
   let ctx: Surface2D | null = null;
   let jpeg: (q: number) => Promise<Blob>;
   if (typeof OffscreenCanvas !== "undefined") {

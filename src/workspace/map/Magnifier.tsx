@@ -4,6 +4,11 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { Overview, Photo } from "../../document";
 import { Kbd } from "../screens/ui";
+import { subscribePrefs } from "../store";
+import { mapQuickPress } from "../markup/mapQuickMarks";
+import { quickCircle } from "../markup/quick";
+import { quickPrefs } from "../markup/quickPrefs";
+import { loadImage, type LoadedImage } from "../export/loadImage";
 import type { MapCanvasApi } from "./canvasView";
 import { overviewToPhoto, type Point } from "./geometry";
 import {
@@ -15,7 +20,7 @@ import {
   SNIPPET_ZOOM_DEFAULT,
   zoomAfterWheel,
   type MagnifierSurface,
-} from "./magnifier";
+} from "./magnifierView";
 
 export interface MagnifierInputs {
   /** The selected photo of this batch, or null. */
@@ -41,14 +46,6 @@ export interface MagnifierControl {
   zoom(): number;
 }
 
-/** Loads the selected photo; a later selection discards an earlier result, a failure leaves none. */
-function loadImage(url: string): Promise<HTMLImageElement> {
-  const img = new Image();
-  img.decoding = "async";
-  img.src = url;
-  return img.decode().then(() => img);
-}
-
 export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { control: MagnifierControl; element: React.ReactNode } {
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
@@ -59,12 +56,13 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     panel: SNIPPET_PANEL_DEFAULT,
     zoom: SNIPPET_ZOOM_DEFAULT,
     pointer: null as Point | null,
-    image: null as HTMLImageElement | null,
+    image: null as LoadedImage | null,
     imageFor: null as string | null,
     frame: 0,
     shown: false,
   });
 
+  const reload = useRef(() => {});
   const control = useMemo<MagnifierControl>(() => {
     const st = state.current;
     const photoPixel = (clientX: number, clientY: number): Point | null => {
@@ -87,6 +85,12 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       const cv = canvas.current;
       const stageEl = api.stage();
       if (!ptr || !photo || !el || !cv || !stageEl || !st.image || st.imageFor !== photo.id) return hideNow();
+      // The shared loader closes images it no longer keeps; this one is then fetched again.
+      if (st.image.width === 0) {
+        st.image = null;
+        reload.current();
+        return hideNow();
+      }
       const p = photoPixel(ptr.x, ptr.y);
       if (!p) return hideNow();
       const r = stageEl.getBoundingClientRect();
@@ -95,7 +99,13 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       if (cv.width !== side) cv.width = side;
       if (cv.height !== side) cv.height = side;
       const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
-      if (g) paintMagnifier(g, st.image, photo, p, st.panel, st.zoom, ratio);
+      // A quick circle being held on this photo shows as the circle it would add.
+      const press = mapQuickPress.getState().pending;
+      const marks =
+        press && press.payload.photoId === photo.id
+          ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())]
+          : photo.marks;
+      if (g) paintMagnifier(g, st.image, { ...photo, marks }, p, st.panel, st.zoom, ratio);
       const sp = { x: ptr.x - r.left, y: ptr.y - r.top };
       const at = magnifierSpot(sp, r.width, r.height, st.panel);
       el.style.width = el.style.height = `${st.panel}px`;
@@ -148,17 +158,21 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     control.hide();
     if (!photoId || !url) return;
     let live = true;
-    loadImage(url).then(
-      (img) => {
-        if (!live) return;
-        st.image = img;
-        st.imageFor = photoId;
-        if (st.pointer) control.update(st.pointer.x, st.pointer.y);
-      },
-      () => {},
-    );
+    const load = () =>
+      loadImage(url).then(
+        (img) => {
+          if (!live) return;
+          st.image = img;
+          st.imageFor = photoId;
+          if (st.pointer) control.update(st.pointer.x, st.pointer.y);
+        },
+        () => {},
+      );
+    reload.current = () => void load();
+    void load();
     return () => {
       live = false;
+      reload.current = () => {};
     };
   }, [photoId, url, control]);
 
@@ -176,6 +190,18 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       }),
     [api, control],
   );
+  useEffect(() => {
+    const again = () => {
+      const ptr = state.current.pointer;
+      if (ptr) control.update(ptr.x, ptr.y);
+    };
+    const offPress = mapQuickPress.subscribe(again);
+    const offPrefs = subscribePrefs(again);
+    return () => {
+      offPress();
+      offPrefs();
+    };
+  }, [control]);
   useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
 
   const element = (

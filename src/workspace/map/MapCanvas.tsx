@@ -22,6 +22,7 @@ import { AlignPanel } from "./AlignPanel";
 import { useMagnifier } from "./Magnifier";
 import { ObliquePhotoCard, PhotoCard } from "./PhotoCard";
 import { RotateHandle } from "./RotateHandle";
+import { useLabelEntry } from "./LabelEntry";
 import { startPinDrag } from "./pinDrag";
 
 export interface MapCanvasProps {
@@ -368,7 +369,8 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
   const magnifier = useMagnifier(api, { photo: selected, url: photoUrl, overview, live: ready && !aligning, measuring });
   // The circle added is the one the magnifier showed; without a magnifier, the one on the map.
   const quick = useMapQuickMarks(api, overview, (photo, x, y) => (magnifier.control.owns(x, y) ? magnifier.control.zoom() : footprintZoom(api, photo)));
-  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control });
+  const label = useLabelEntry();
+  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control, label: label.parts });
   const cursor = useCursor(api, measuring);
   const onPinDown = useCallback(
     (e: React.MouseEvent, photoId: string) => {
@@ -407,6 +409,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
         )}
         {ready && selected && rotateMode && !aligning && <RotateHandle api={api} photo={selected} overview={overview} />}
         {magnifier.element}
+        {label.element}
       </div>
       <div className="hv-map__top">
         <MapToolbar

@@ -7,6 +7,8 @@ import { movePhoto, removePhoto, removePhotos, selectedIds, setState, store, use
 import { Button, Checkbox, Field, NumberInput, Section, Slider } from "../screens/ui";
 import { nudgePhoto, resetPhotoNudge, rotateAllAround, setFootprintFrac, setLinkedFootprints, setPhotoRotation } from "./edits";
 import { NudgePad } from "./MapPanel";
+import { ReportFields } from "../export/ReportFields";
+import { QuickMarksSection } from "../markup/controls";
 import { deltaLine, photoInfoLine } from "./panelText";
 
 const EMPTY: readonly never[] = [];
@@ -64,6 +66,7 @@ export function PhotoPanel() {
             The original file can’t be found at {absPath}.
           </p>
         )}
+        <ReportFields photo={photo} />
         {many && (
           <Field label="Batch" hint="Moves the photo onto that batch’s map (top-down keeps its size in metres; oblique adds a pin to drag).">
             <select
@@ -84,6 +87,7 @@ export function PhotoPanel() {
           </Field>
         )}
       </Section>
+      <QuickMarksSection />
       {ready && (
         <Section title={topdownReady ? "Footprint size" : "Outline size"}>
           <p className="hv-panel__text" data-testid="footprint-size">

@@ -84,6 +84,24 @@ describe("the identity rule", () => {
   });
 });
 
+describe("a typed rotation that goes back to where it began", () => {
+  it.each([
+    ["a photo's", (deg: number) => setPhotoRotation("a", deg), () => photo("a").rotationDeg, 10],
+    ["the map's", (deg: number) => setOverviewRotation(deg), () => overview().rotationDeg, 0],
+  ])("leaves no undo step for %s rotation", (_what, set, read, start) => {
+    setGroundWidth(60);
+    // "1", "1.", "1.2" typed, then the refused "1.2.3" puts the start back, seconds apart.
+    for (const deg of [1, 1.2, start]) {
+      set(deg);
+      t.clock.advance(3000);
+    }
+    expect(read()).toBe(start);
+    expect(state().past).toHaveLength(1);
+    undo();
+    expect(overview().groundWidthM).toBe(50);
+  });
+});
+
 describe("setGroundWidth", () => {
   it("keeps sizes in metres: 50 m to 100 m halves each fraction, 0.003 stops at 0.002", () => {
     setGroundWidth(100);

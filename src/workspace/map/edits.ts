@@ -8,6 +8,7 @@ import {
   updateBatchIn,
   type Overview,
   type Photo,
+  type ProjectDoc,
 } from "../../document";
 // The store's own modules rather than its index, which also carries the workflow built on the map.
 import { commit, updatePhoto } from "../store/history";
@@ -29,10 +30,11 @@ const finite = (...values: number[]): boolean => values.every((v) => Number.isFi
  * Applies a change to the active batch's map; with a key prefix, edits of the same map merge.
  * Nothing happens without an active batch that has a map.
  */
-export function updateActiveOverview(change: (overview: Overview) => Overview, keyPrefix?: string): void {
+export function updateActiveOverview(change: (overview: Overview) => Overview, keyPrefix?: string, same?: (a: Overview, b: Overview) => boolean): void {
   const batch = activeBatch(store.getState());
   if (!batch?.overview) return;
   const id = batch.id;
+  const overviewIn = (doc: ProjectDoc) => batchOf(doc, id)?.overview;
   commit(
     (doc) =>
       updateBatchIn(doc, id, (b) => {
@@ -40,7 +42,17 @@ export function updateActiveOverview(change: (overview: Overview) => Overview, k
         const next = change(b.overview);
         return next === b.overview ? b : { ...b, overview: next };
       }),
-    { coalesce: keyPrefix ? `${keyPrefix}:${id}` : null },
+    {
+      coalesce: keyPrefix ? `${keyPrefix}:${id}` : null,
+      // A run of edits that ends where it began (a value typed, then refused) leaves no step.
+      backToStart: same
+        ? (start, next) => {
+            const a = overviewIn(start);
+            const b = overviewIn(next);
+            return !!a && !!b && same(a, b);
+          }
+        : undefined,
+    },
   );
 }
 
@@ -113,9 +125,15 @@ export function resetPhotoNudge(photoId: string): void {
 
 const turned = (p: Photo, deg: number): Photo => (p.rotationDeg === deg ? p : { ...p, rotationDeg: deg });
 
+// A rotation typed and then refused goes back to where it began; that run leaves no undo step.
+const rotationOf = (doc: ProjectDoc, photoId: string) => doc.photos.find((p) => p.id === photoId)?.rotationDeg;
+
 export function setPhotoRotation(photoId: string, deg: number): void {
   if (!finite(deg)) return;
-  updatePhoto(photoId, (p) => turned(p, normaliseDeg(deg)), { coalesce: `rotate:${photoId}` });
+  updatePhoto(photoId, (p) => turned(p, normaliseDeg(deg)), {
+    coalesce: `rotate:${photoId}`,
+    backToStart: (start, next) => rotationOf(start, photoId) === rotationOf(next, photoId),
+  });
 }
 
 export function rotatePhotoBy(photoId: string, deltaDeg: number): void {
@@ -152,7 +170,7 @@ export function rotateAllAround(pivotId: string, deltaDeg: number): void {
 export function setOverviewRotation(deg: number): void {
   if (!finite(deg)) return;
   const d = normaliseDeg(deg);
-  updateActiveOverview((o) => (o.rotationDeg === d ? o : { ...o, rotationDeg: d }), "overview-rotation");
+  updateActiveOverview((o) => (o.rotationDeg === d ? o : { ...o, rotationDeg: d }), "overview-rotation", (a, b) => a.rotationDeg === b.rotationDeg);
 }
 
 /** Sets the GPS of the active map's reference point; null clears a coordinate. */

@@ -23,16 +23,9 @@ export type Ctx2D = Pick<
   | "drawImage" | "shadowColor" | "shadowBlur" | "shadowOffsetY"
 >;
 
-/** Halo behind text in a colour: dark behind light colours, light behind dark ones. */
-export function haloFor(color: string): string {
-  const hex = color.replace(/^#/, "");
-  if (hex.length !== 6) return "rgba(0,0,0,0.75)";
-  const r = parseInt(hex.slice(0, 2), 16);
-  const g = parseInt(hex.slice(2, 4), 16);
-  const b = parseInt(hex.slice(4, 6), 16);
-  const lum = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  return lum > 0.6 ? "rgba(0,0,0,0.75)" : "rgba(255,255,255,0.9)";
-}
+// Map labels glow with the same halo as mark text.
+export { haloFor } from "../markup/style";
+import { haloFor } from "../markup/style";
 
 function polygons(ctx: Ctx2D, corners: Float64Array, layout: MapLayout): void {
   const { scale: s, offX, offY } = layout;

@@ -2,10 +2,16 @@
 // thread, handing each picture back as a bitmap.
 import type { MapScene } from "./mapScene";
 import { createScenePainter, type PaintJob } from "./paintScene";
+import { unpackScene, type PackedScene } from "./scenePacking";
 
-/** Messages to the worker. */
+/** What the painter is asked. */
 export type PainterRequest =
   | { readonly type: "scene"; readonly scene: MapScene | null }
+  | { readonly type: "paint"; readonly id: number; readonly job: PaintJob };
+
+/** Messages to the worker: scenes come packed. */
+export type WorkerRequest =
+  | { readonly type: "scene"; readonly packed: PackedScene | null }
   | { readonly type: "paint"; readonly id: number; readonly job: PaintJob };
 
 /** The worker's answer to a paint request. */
@@ -15,7 +21,7 @@ export interface PainterReply {
 }
 
 const worker = globalThis as unknown as {
-  addEventListener(type: "message", listener: (e: MessageEvent<PainterRequest>) => void): void;
+  addEventListener(type: "message", listener: (e: MessageEvent<WorkerRequest>) => void): void;
   postMessage(message: PainterReply, transfer: Transferable[]): void;
 };
 
@@ -25,7 +31,7 @@ let scene: MapScene | null = null;
 worker.addEventListener("message", (e) => {
   const m = e.data;
   if (m.type === "scene") {
-    scene = m.scene;
+    scene = m.packed && unpackScene(m.packed);
     return;
   }
   const bitmap = paint(scene, m.job);

@@ -2,9 +2,10 @@
 // workers, from the page itself); while a new one is being painted the last one stays up, moved
 // and scaled to the current view, so a pan or zoom never waits for painting.
 import { LAYER_MARGIN_PX, paintLayout, planLayer, type PaintedView } from "./layerCache";
-import type { PainterReply, PainterRequest } from "./mapPaintWorker";
+import type { PainterReply, PainterRequest, WorkerRequest } from "./mapPaintWorker";
 import type { MapScene } from "./mapScene";
 import { createScenePainter, type PaintJob } from "./paintScene";
+import { packScene } from "./scenePacking";
 import type { MapLayout, StageSize } from "./viewFit";
 
 export interface MapPainter {
@@ -35,7 +36,11 @@ function workerBackend(onReply: (r: PainterReply) => void, onFail: () => void): 
       worker.terminate();
       onFail();
     });
-    return { post: (m) => worker.postMessage(m), dispose: () => worker.terminate() };
+    const send = (m: WorkerRequest) => worker.postMessage(m);
+    return {
+      post: (m) => send(m.type === "scene" ? { type: "scene", packed: m.scene && packScene(m.scene) } : m),
+      dispose: () => worker.terminate(),
+    };
   } catch {
     return null;
   }

@@ -5,7 +5,7 @@ import { store } from "../store/store";
 import { resetStore } from "../store/testing";
 import { setFootprintFrac, setObliquePin } from "./edits";
 import { arrowDir, footprintAfter, handleAngle, handleSpot, nudgeDelta, pinAfter, rotateKeyDeg } from "./keys";
-import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, panelAfterWheel, zoomAfterWheel, type MagnifierSurface } from "./magnifier";
+import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifierView";
 import { calibratedWidth, deltaLine, measureStep, photoInfoLine, widthHint } from "./panelText";
 import { cardWidthText } from "./PhotoCard";
 
@@ -98,18 +98,20 @@ describe("the magnifier", () => {
     expect(w.sx).toBe(sx);
   });
 
-  it("starts at 0 when the window is wider than the photo, and paints the rest dark", () => {
+  // A decoded image smaller than the photo's natural size (40 × 30) still covers the whole photo.
+  it.each([[400, 300], [40, 30]])("starts at 0 when the window is wider than the photo, and paints the rest dark (image %i × %i)", (iw, ih) => {
     expect(magnifierWindow({ x: 200, y: 150 }, 400, 300, 468, 0.25)).toEqual({ sx: 0, sy: 0, crop: 1872 });
-    const photoCanvas = createCanvas(400, 300);
+    const photoCanvas = createCanvas(iw, ih);
     const pg = photoCanvas.getContext("2d");
     pg.fillStyle = "#ff0000";
-    pg.fillRect(0, 0, 400, 300);
+    pg.fillRect(0, 0, iw, ih);
     const out = createCanvas(468, 468);
     const g = out.getContext("2d");
-    paintMagnifier(g as unknown as MagnifierSurface, photoCanvas as unknown as CanvasImageSource, { naturalW: 400, naturalH: 300, marks: [] }, { x: 200, y: 150 }, 468, 0.25, 1);
+    paintMagnifier(g as unknown as MagnifierSurface, photoCanvas as unknown as MagnifierImage, { naturalW: 400, naturalH: 300, marks: [] }, { x: 200, y: 150 }, 468, 0.25, 1);
     const px = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
     // The photo fills 100 × 75 screen pixels at the top-left; the rest is the dark ground.
     expect(px(20, 20)).toEqual([255, 0, 0]);
+    expect(px(95, 70)).toEqual([255, 0, 0]);
     expect(px(300, 20)).toEqual([0x1a, 0x1a, 0x1a]);
     expect(px(20, 200)).toEqual([0x1a, 0x1a, 0x1a]);
     // The crosshair sits at the pointer: (200 − 0) × 0.25 = 50, (150 − 0) × 0.25 = 37.5.

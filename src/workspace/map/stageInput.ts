@@ -3,7 +3,9 @@
 // resize the selected photo or steer rotate mode and alignment.
 import { useEffect, useRef } from "react";
 import type { BatchKind, Overview, Photo } from "../../document";
+import { spaceIsForStage } from "../screens/shell/focus";
 import { selectPhoto, setState, store } from "../store";
+import { deleteMark } from "../markup/ops";
 import { addAlignPoint, cancelAlign, startAlign, undoAlignPoint } from "./alignActions";
 import type { MapCanvasApi } from "./canvasView";
 import { nudgePhoto, rotatePhotoBy, setFootprintFrac, setObliquePin, setPhotoRotation } from "./edits";
@@ -25,17 +27,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || !el.tagName) return false;
   return el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.tagName === "SELECT" || el.isContentEditable;
-}
-
-/**
- * Space belongs to the map only while the focus is on the stage or on nothing; on a button or a
- * tick box it presses or ticks it.
- */
-export function spaceIsForStage(target: EventTarget | null, stage: Element | null): boolean {
-  const el = target as Element | null;
-  if (!el || !el.tagName) return true;
-  if (el === document.body || el === document.documentElement) return true;
-  return stage !== null && (el === stage || (stage.contains(el) && !el.closest("button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=tab], [tabindex]:not([tabindex='-1'])")));
 }
 
 export interface StageInputState {
@@ -124,6 +115,11 @@ function onKey(e: KeyboardEvent, api: MapCanvasApi, cur: StageInputState, parts:
     e.preventDefault();
     if (photo && cur.ready) setFootprintFrac(photo.id, footprintAfter(photo.groundWidthFracOfRef, grow, e.shiftKey));
     else api.zoomAt(grow ? ZOOM_STEP : 1 / ZOOM_STEP);
+    return;
+  }
+  if ((key === "Backspace" || key === "Delete") && photo && s.selectedMarkId) {
+    e.preventDefault();
+    deleteMark(photo.id, s.selectedMarkId);
     return;
   }
   const dir = arrowDir(key);

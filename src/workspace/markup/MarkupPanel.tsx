@@ -1,6 +1,7 @@
 // The inspector beside the photo editor: the photo's report fields, the selected mark's style
 // (or the arrow and line defaults), quick marks, crop aspects and the list of marks.
 import { ArrowUpRight, Circle, EyeOff, FolderOpen, Map as MapIcon, Minus, Plus, Slash, Square, Trash2, Type } from "lucide-react";
+import { memo } from "react";
 import type { ReactNode } from "react";
 import type { Mark, MarkKind, Photo } from "../../document";
 import { bridge, errorText, setState, showToast, useStore } from "../store";
@@ -21,6 +22,8 @@ export function KindIcon({ kind }: { kind: string }) {
   if (kind === "line") return <Slash aria-hidden />;
   return <Type aria-hidden />;
 }
+
+const QuickMarks = memo(QuickMarksSection);
 
 const labelOf = (kind: string): string => KIND_LABEL[kind as MarkKind] ?? "Text";
 const pluralOf = (kind: string): string => KIND_PLURAL[kind as MarkKind] ?? "Text labels";
@@ -51,7 +54,7 @@ export function MarkupPanel() {
         </div>
       </Section>
       {selected ? <SelectedMark photo={photo} mark={selected} hidden={hiddenKinds.has(selected.kind)} /> : <ArrowLineDefaults />}
-      <QuickMarksSection />
+      <QuickMarks />
       <CropSection photo={photo} />
       <MarksSection photo={photo} selectedId={selectedId} hiddenKinds={hiddenKinds} />
       <ExportSection photo={photo} />
@@ -96,7 +99,9 @@ function ArrowLineDefaults() {
   );
 }
 
-function CropSection({ photo }: { photo: Photo }) {
+// Sections below re-render only when their own inputs change, so selecting a mark redraws the
+// selection's section and two rows of the list, not the whole panel.
+const CropSection = memo(function CropSection({ photo }: { photo: Photo }) {
   const tool = useStore((s) => s.tool);
   const aspect = useStore((s) => s.cropAspect);
   const c = photo.crop;
@@ -126,12 +131,38 @@ function CropSection({ photo }: { photo: Photo }) {
       </p>
     </Section>
   );
-}
+});
 
 function markLabel(m: Mark): ReactNode {
   if (m.kind === "text") return `“${m.text}”`;
   return labelOf(m.kind);
 }
+
+const MarkRow = memo(function MarkRow({ photoId, mark: m, selected, hidden }: { photoId: string; mark: Mark; selected: boolean; hidden: boolean }) {
+  return (
+    <li className={cx("hv-marklist__row", selected && "hv-marklist__row--on")}>
+      <button type="button" className="hv-marklist__pick" aria-current={selected ? "true" : undefined} onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
+        <span className="hv-marklist__dot" style={{ background: typeof m.color === "string" ? m.color : undefined }} aria-hidden />
+        <KindIcon kind={m.kind} />
+        <span className="hv-marklist__label">{markLabel(m)}</span>
+        {hidden && (
+          <span className="hv-marklist__hidden" title="Hidden in exports and the PDF">
+            <EyeOff aria-label="Hidden in exports and the PDF" />
+          </span>
+        )}
+      </button>
+      <IconButton
+        className="hv-marklist__delete"
+        label="Delete mark"
+        icon={<Trash2 aria-hidden />}
+        onClick={(e) => {
+          e.stopPropagation();
+          deleteMark(photoId, m.id);
+        }}
+      />
+    </li>
+  );
+});
 
 function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; selectedId: string | null; hiddenKinds: ReadonlySet<string> }) {
   const marks = photo.marks;
@@ -153,27 +184,7 @@ function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; select
       ) : (
         <ul className="hv-marklist" aria-label="Marks">
           {marks.map((m) => (
-            <li key={m.id} className={cx("hv-marklist__row", m.id === selectedId && "hv-marklist__row--on")} aria-selected={m.id === selectedId}>
-              <button type="button" className="hv-marklist__pick" onClick={() => setState({ selectedMarkId: m.id, tool: "select" })}>
-                <span className="hv-marklist__dot" style={{ background: typeof m.color === "string" ? m.color : undefined }} aria-hidden />
-                <KindIcon kind={m.kind} />
-                <span className="hv-marklist__label">{markLabel(m)}</span>
-                {hiddenKinds.has(m.kind) && (
-                  <span className="hv-marklist__hidden" title="Hidden in exports and the PDF">
-                    <EyeOff aria-label="Hidden in exports and the PDF" />
-                  </span>
-                )}
-              </button>
-              <IconButton
-                className="hv-marklist__delete"
-                label="Delete mark"
-                icon={<Trash2 aria-hidden />}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  deleteMark(photo.id, m.id);
-                }}
-              />
-            </li>
+            <MarkRow key={m.id} photoId={photo.id} mark={m} selected={m.id === selectedId} hidden={hiddenKinds.has(m.kind)} />
           ))}
         </ul>
       )}
@@ -183,7 +194,7 @@ function MarksSection({ photo, selectedId, hiddenKinds }: { photo: Photo; select
 
 const revealExports = () => void bridge().project.reveal("exports").catch((e: unknown) => showToast(errorText(e), "error"));
 
-function ExportSection({ photo }: { photo: Photo }) {
+const ExportSection = memo(function ExportSection({ photo }: { photo: Photo }) {
   const settings = useStore((s) => s.doc?.exportSettings);
   const pending = useStore((s) => s.exportsPending);
   if (!settings) return null;
@@ -218,4 +229,4 @@ function ExportSection({ photo }: { photo: Photo }) {
       </Button>
     </Section>
   );
-}
+});

@@ -9,7 +9,7 @@ import { useStore as useZustand } from "zustand";
 import type { Mark, Photo } from "../../document";
 import { clock, flushSave, getState, relinkMissing, selectPhoto, setState, store, useStore, type ToolId } from "../store";
 import { Button, Glass, IconButton } from "../screens/ui";
-import { isTypingTarget } from "../screens/shell/focus";
+import { isTypingTarget, spaceIsForStage } from "../screens/shell/focus";
 import { isDrawable } from "./draw";
 import { paintStage } from "./editorPaint";
 import { editorLayout, FITTED, HANDLE_PX, HIT_TOL_PX, zoomAt, type EditorLayout, type EditorView, type StageSize } from "./editorView";
@@ -217,6 +217,7 @@ function usePainter(
     let frame = 0;
     const paint = () => {
       frame = 0;
+      const t0 = performance.now();
       const canvas = canvasRef.current;
       const img = imgRef.current;
       const photo = findPhoto(photoId);
@@ -242,6 +243,8 @@ function usePainter(
       const selected = s.tool === "select" && stored && stored.id !== e.entry?.markId ? (e.override?.id === stored.id ? e.override : stored) : null;
       paintStage(g, w, h, dpr, { layout: l, W: photo.naturalW, H: photo.naturalH, marks: shownMarks(photo, e, l.scale), crop, cropTool, selected });
       if (stageRef.current) stageRef.current.style.cursor = cursorFor(s.tool, e);
+      // Read by the frame benchmark.
+      canvas.dataset.paintMs = (performance.now() - t0).toFixed(2);
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(paint);
@@ -311,7 +314,7 @@ function useEditorInput(ed: EditorStore, photoId: string, stageRef: React.RefObj
     }
   };
 
-  useEditorKeys(ed, photoId, commitEntry);
+  useEditorKeys(ed, photoId, commitEntry, stageRef);
 
   return {
     commitEntry,
@@ -511,13 +514,14 @@ function useEditorInput(ed: EditorStore, photoId: string, stageRef: React.RefObj
 
 const ARROWS: Record<string, [number, number]> = { arrowup: [0, -1], w: [0, -1], arrowdown: [0, 1], s: [0, 1], arrowleft: [-1, 0], a: [-1, 0], arrowright: [1, 0], d: [1, 0] };
 
-function useEditorKeys(ed: EditorStore, photoId: string, commitEntry: () => void): void {
+function useEditorKeys(ed: EditorStore, photoId: string, commitEntry: () => void, stageRef: React.RefObject<HTMLDivElement | null>): void {
   const commitRef = useRef(commitEntry);
   commitRef.current = commitEntry;
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       if (isTypingTarget(e.target)) return;
       if (e.key === " ") {
+        if (!spaceIsForStage(e.target, stageRef.current)) return;
         e.preventDefault();
         if (!ed.getState().spaceHeld) ed.setState({ spaceHeld: true });
         return;

@@ -39,9 +39,12 @@ export interface ManualClock extends Clock {
   pending(): number;
 }
 
+// Timer ids count on across clocks, so that a handle kept from an earlier clock (a test's) never
+// clears another's timer.
+let seq = 0;
+
 export function manualClock(startMs = Date.UTC(2025, 2, 4, 9, 30)): ManualClock {
   let t = startMs;
-  let seq = 0;
   const timers = new Map<number, { at: number; seq: number; fn: () => void }>();
   return {
     now: () => t,

@@ -16,9 +16,9 @@ export interface CommitOptions {
   /** Edits with this key, each within COALESCE_MS of the previous, form one undo step. */
   readonly coalesce?: string | null;
   /**
-   * With `coalesce`: whether the edit has come back to the document its run of edits began from
-   * (a title typed and then undone in its field). The run's step is then dropped, so no undo
-   * step is left that changes nothing.
+   * With `coalesce`: whether the edit has come back to the document a step of its run of edits
+   * began from (a title typed and then undone in its field, a number typed and then refused).
+   * The steps from there are then dropped, so no undo step is left that changes nothing.
    */
   readonly backToStart?: (start: ProjectDoc, next: ProjectDoc) => boolean;
 }
@@ -45,9 +45,15 @@ export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
   const ownRun = run !== null && run.key === key && run.past === s.past ? run.steps : 0;
   let steps = ownRun;
   let mergeable = true;
-  if (history && ownRun > 0 && options.backToStart?.(s.past[s.past.length - 1], next)) {
-    past = s.past.slice(0, -1);
-    steps = ownRun - 1;
+  // The earliest step of the run whose start the edit is back at: that step and the run's
+  // later ones together changed nothing.
+  let backTo = -1;
+  if (history && options.backToStart) {
+    for (let i = s.past.length - 1; i >= s.past.length - ownRun && i >= 0; i--) if (options.backToStart(s.past[i], next)) backTo = i;
+  }
+  if (backTo >= 0) {
+    past = s.past.slice(0, backTo);
+    steps = ownRun - (s.past.length - backTo);
     mergeable = false;
   } else if (history && !merges) {
     past = s.past.length >= HISTORY_LIMIT ? [...s.past.slice(s.past.length - HISTORY_LIMIT + 1), doc] : [...s.past, doc];

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixtureBatch, fixtureDoc } from "../../document/fixtures";
+import { createBridgeClient, decodeFrame, encodeMessage, type RequestMessage, type ServiceMessage } from "../../bridge";
+import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
 import type { ProjectDoc } from "../../document";
 import { commit } from "./history";
 import { openSession } from "./session";
@@ -171,4 +172,53 @@ describe("flushSave", () => {
     await flushSave();
     expect(saved).toHaveLength(0);
   });
+});
+
+describe("autosave of a large job through the page's own bridge", () => {
+  // The page's socket, as far as the bridge client uses it: frames out, answers in.
+  class Socket extends EventTarget {
+    readyState = 1;
+    binaryType = "arraybuffer";
+    readonly sent: Promise<RequestMessage>[] = [];
+    send(frame: string | Uint8Array | Blob) {
+      const bytes = frame instanceof Blob ? frame.arrayBuffer().then((b) => new Uint8Array(b)) : Promise.resolve(frame);
+      this.sent.push(bytes.then((f) => decodeFrame(f) as RequestMessage));
+    }
+    answer(message: ServiceMessage) {
+      this.dispatchEvent(new MessageEvent("message", { data: encodeMessage(message) }));
+    }
+  }
+
+  /** Waits in real time, as the encoding breaks for the page in real time. */
+  async function until(what: string, done: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(done(), what).toBe(true);
+  }
+
+  it("loses nothing when the save of 20 000 photos in flight fails, and saves the change made meanwhile", async () => {
+    const socket = new Socket();
+    setBridge(createBridgeClient({ url: "ws://t", platform: "linux", controlled: false, createSocket: () => socket as unknown as WebSocket }));
+    const photos = Array.from({ length: 20_000 }, (_, i) => fixturePhoto(`p${i}`, { caption: `Panel ${i}` }));
+    openSession(openedProject(fixtureDoc([fixtureBatch("batch-1")], photos)));
+
+    setTitle("one");
+    t.clock.advance(AUTOSAVE_MS);
+    await until("the first save is sent", () => socket.sent.length === 1);
+    const first = await socket.sent[0];
+    setTitle("two");
+    socket.answer({ type: "failure", id: first.id, message: "The disk is full." });
+    await settle();
+    expect(state().saveState).toBe("error");
+    expect(state().toast?.text).toBe("Couldn't save: The disk is full.");
+    expect(state().doc?.title).toBe("two");
+
+    // The change made while the first save was out is saved as any change is.
+    t.clock.advance(AUTOSAVE_MS);
+    await until("the second save is sent", () => socket.sent.length === 2);
+    const second = await socket.sent[1];
+    expect(second.op).toBe("project.save");
+    expect(JSON.stringify(second.args[0])).toBe(JSON.stringify(state().doc));
+    socket.answer({ type: "result", id: second.id });
+    await until("saved", () => state().saveState === "saved");
+  }, 60_000);
 });

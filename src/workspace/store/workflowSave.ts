@@ -1,9 +1,11 @@
 // Autosave: one save at a time, a burst of changes gives one save, and a flush that callers can
 // wait on before the project changes hands or the window closes.
+import { acceptsPreparedJson } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import { clock } from "./clock";
 import type { TimerHandle } from "./clock";
 import { errorText, showToast } from "./feedback";
+import { encodeDoc } from "./saveText";
 import { getState, setState, store } from "./store";
 import { bridge } from "./workflowBridge";
 
@@ -53,7 +55,11 @@ async function runSave(): Promise<void> {
   }
   setState({ saveState: "saving" });
   try {
-    await bridge().project.save(doc);
+    const b = bridge();
+    // The page's own bridge takes the text made in slices, so that a large job never holds the
+    // page; it reaches the service as the same document.
+    if (acceptsPreparedJson(b)) await b.project.save((await encodeDoc(doc)) as unknown as ProjectDoc);
+    else await b.project.save(doc);
   } catch (err) {
     lastFailed = doc;
     setState({ saveState: "error" });

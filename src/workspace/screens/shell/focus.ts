@@ -24,3 +24,14 @@ export function isPasteTarget(el: EventTarget | null): boolean {
   const e = el as HTMLElement;
   return e.isContentEditable === true || e.closest("input, textarea") !== null;
 }
+
+/**
+ * Space belongs to a stage (the map, the photo editor) only while the focus is on it or on
+ * nothing; on a button or a tick box it presses or ticks it.
+ */
+export function spaceIsForStage(target: EventTarget | null, stage: Element | null): boolean {
+  const el = target as Element | null;
+  if (!el || !el.tagName) return true;
+  if (el === document.body || el === document.documentElement) return true;
+  return stage !== null && (el === stage || (stage.contains(el) && !el.closest("button, a[href], input, select, textarea, [role=button], [role=checkbox], [role=radio], [role=switch], [role=menuitem], [role=tab], [tabindex]:not([tabindex='-1'])")));
+}

@@ -85,14 +85,22 @@ export const SETTLE_MS = 700;
  * field rather than the browser's number field, which drops a decimal comma ("60,5" became 605)
  * and counts its arrow steps from its minimum.
  */
-export function NumberInput({ value, onChange, step, min, max, unit, clearable = false, settle = false, className, onBlur, onKeyDown, ...rest }: NumberInputProps) {
+export function NumberInput({ value, onChange, step, min, max, unit, clearable = false, settle = false, className, onBlur, onFocus, onKeyDown, ...rest }: NumberInputProps) {
   const [text, setText] = useState(value == null ? "" : String(value));
   const [problem, setProblem] = useState<string | null>(null);
   const shown = useRef(value);
+  // The value when this edit began: refused text goes back to it, whatever was typed on the way
+  // ("1.2" of "1.2.3", "1e40" of "1e400").
+  const before = useRef(value);
+  const field = useRef<HTMLInputElement>(null);
   const messageId = useId();
   useEffect(() => {
     if (value !== shown.current) {
       shown.current = value;
+      // While the field has the focus its text is the user's (a value the document keeps in
+      // another form, 10000° as 280°, must not rewrite what is being typed); leaving shows it.
+      if (document.activeElement === field.current) return;
+      before.current = value;
       setText(value == null ? "" : String(value));
       setProblem(null);
     }
@@ -128,6 +136,7 @@ export function NumberInput({ value, onChange, step, min, max, unit, clearable =
       // Refused: what the field held before stays, and nothing half-typed is reported later.
       drop();
       setProblem(checked.message);
+      if (shown.current !== before.current && (before.current !== null || clearable)) take(before.current);
       return;
     }
     setProblem(null);
@@ -139,7 +148,10 @@ export function NumberInput({ value, onChange, step, min, max, unit, clearable =
 
   const arrows = (e: KeyboardEvent<HTMLInputElement>) => {
     onKeyDown?.(e);
-    if (e.key === "Enter") flush();
+    if (e.key === "Enter") {
+      flush();
+      before.current = shown.current;
+    }
     if (e.defaultPrevented || (e.key !== "ArrowUp" && e.key !== "ArrowDown") || e.altKey || e.metaKey || e.ctrlKey) return;
     e.preventDefault();
     const typed = parseNumberText(text);
@@ -148,11 +160,13 @@ export function NumberInput({ value, onChange, step, min, max, unit, clearable =
     setText(String(next));
     setProblem(null);
     take(next);
+    before.current = next;
   };
 
   return (
     <div className={cx("hv-number", unit != null && "hv-number--unit", className)}>
       <input
+        ref={field}
         type="text"
         inputMode="decimal"
         autoComplete="off"
@@ -163,6 +177,10 @@ export function NumberInput({ value, onChange, step, min, max, unit, clearable =
         aria-describedby={problem ? messageId : undefined}
         onChange={change}
         onKeyDown={arrows}
+        onFocus={(e) => {
+          before.current = value;
+          onFocus?.(e);
+        }}
         onBlur={(e) => {
           flush();
           // Leaving the field shows the value that counts, not a half-typed one; the message

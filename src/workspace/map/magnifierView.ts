@@ -61,11 +61,14 @@ export function zoomAfterWheel(zoom: number, deltaY: number): number {
   return clamp(zoom * Math.exp(-deltaY * 0.002), SNIPPET_ZOOM_MIN, SNIPPET_ZOOM_MAX);
 }
 
+/** A decoded photo (a bitmap on the page, a canvas in tests). */
+export type MagnifierImage = CanvasImageSource & { readonly width: number; readonly height: number };
+
 /** The 2-D context the magnifier paints with. */
 export interface MagnifierSurface extends MarkSurface {
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   fillRect(x: number, y: number, w: number, h: number): void;
-  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
   imageSmoothingEnabled: boolean;
   imageSmoothingQuality: ImageSmoothingQuality;
   globalAlpha: number;
@@ -77,7 +80,7 @@ export interface MagnifierSurface extends MarkSurface {
  */
 export function paintMagnifier(
   g: MagnifierSurface,
-  image: CanvasImageSource | null,
+  image: MagnifierImage | null,
   photo: Pick<Photo, "naturalW" | "naturalH" | "marks">,
   p: Point,
   panel: number,
@@ -85,7 +88,7 @@ export function paintMagnifier(
   ratio: number,
 ): void {
   const side = Math.round(panel * ratio);
-  const { sx, sy } = magnifierWindow(p, photo.naturalW, photo.naturalH, panel, zoom);
+  const { sx, sy, crop } = magnifierWindow(p, photo.naturalW, photo.naturalH, panel, zoom);
   g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalAlpha = 1;
   g.fillStyle = SNIPPET_BACKGROUND;
@@ -95,8 +98,13 @@ export function paintMagnifier(
   if (image) {
     g.imageSmoothingEnabled = true;
     g.imageSmoothingQuality = "high";
-    // Drawn at the photo's natural size whatever the decoded size, so marks and image agree.
-    g.drawImage(image, 0, 0, photo.naturalW, photo.naturalH);
+    // Only the window is resampled, not the whole photo, and at the photo's natural size
+    // whatever the decoded size, so marks and image agree.
+    const w = Math.min(photo.naturalW, sx + crop) - sx;
+    const h = Math.min(photo.naturalH, sy + crop) - sy;
+    const kx = image.width / Math.max(1, photo.naturalW);
+    const ky = image.height / Math.max(1, photo.naturalH);
+    if (w > 0 && h > 0) g.drawImage(image, sx * kx, sy * ky, w * kx, h * ky, sx, sy, w, h);
   }
   drawMarks(g, photo.marks);
   g.setTransform(ratio, 0, 0, ratio, 0, 0);

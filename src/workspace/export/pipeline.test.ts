@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Photo, ProjectDoc } from "../../document";
+import { fixtureBatch, fixtureDoc, fixtureOverview, fixturePhoto } from "../../document/fixtures";
+import { getState, manualClock, openSession, setBridge, setClock, updatePhoto, type Clock, type ManualClock } from "../store";
+import { fakeBridge, settle, type FakeBridge } from "../store/workflowFakeBridge";
+import { setExportSettings } from "./settings";
+import { DEBOUNCE_MS, ensureExports, startExportPipeline, stalePhotos } from "./pipeline";
+import { exportHash } from "./fingerprint";
+
+// The renderer draws with the browser's canvas, which the browser tests exercise; here it answers
+// with a few bytes naming what it was asked for, or fails for the files listed.
+const unreadable = new Set<string>();
+const rendered: string[] = [];
+vi.mock("./renderer", () => ({
+  renderExport: async (url: string, photo: Photo) => {
+    rendered.push(photo.id);
+    if (unreadable.has(url)) throw new Error("Could not load image");
+    return new TextEncoder().encode(`${photo.id}:${photo.marks.length}`);
+  },
+}));
+
+const circle = (id: string, r: number) => ({ id, kind: "circle" as const, color: "#dc2626", strokeWidth: 8, cx: 100, cy: 100, r });
+
+let clock: ManualClock;
+let previous: Clock;
+let fake: FakeBridge;
+let stop: () => void;
+let writeFails: string | null;
+
+function open(photos: Photo[], id = "project-1"): void {
+  const doc: ProjectDoc = fixtureDoc([fixtureBatch("batch-1", { overview: fixtureOverview() })], photos, { id });
+  const photoFiles = Object.fromEntries(photos.map((p) => [p.id, { url: `/himg/img/${p.id}`, thumbUrl: null, missing: p.id.startsWith("gone"), file: p.file }]));
+  openSession({ path: `/jobs/${id}.halvik`, dir: "/jobs", doc, overviewUrls: {}, photoFiles });
+}
+
+async function advance(ms: number): Promise<void> {
+  clock.advance(ms);
+  await settle();
+}
+
+const writes = () => fake.calls.filter((c) => c.op === "exports.write").map((c) => c.args[0]);
+const photo = (id: string) => getState().doc!.photos.find((p) => p.id === id)!;
+
+beforeEach(() => {
+  clock = manualClock();
+  previous = setClock(clock);
+  writeFails = null;
+  fake = fakeBridge({
+    exports: {
+      write: async (file: string) => {
+        if (writeFails && file.includes(writeFails)) throw new Error("The disk is full.");
+      },
+    },
+  });
+  setBridge(fake.bridge);
+  unreadable.clear();
+  rendered.length = 0;
+  stop = startExportPipeline();
+});
+
+afterEach(() => {
+  stop();
+  setClock(previous);
+  setBridge(null);
+});
+
+describe("the export pipeline", () => {
+  it("renders a burst of edits once, the wait after the last, and records what it rendered", async () => {
+    open([fixturePhoto("a", { includeInReport: true, exportHash: "00000000" }), fixturePhoto("b")]);
+    await advance(DEBOUNCE_MS + 10);
+    expect(rendered).toEqual(["a"]);
+    rendered.length = 0;
+    for (let i = 1; i <= 10; i++) {
+      updatePhoto("a", (p) => ({ ...p, marks: [...p.marks, circle(`m${i}`, 10 + i)] }));
+      expect(getState().exportsPending).toBe(1);
+      await advance(200);
+    }
+    expect(rendered).toEqual([]);
+    await advance(DEBOUNCE_MS - 200 - 1);
+    expect(rendered).toEqual([]);
+    await advance(1);
+    expect(rendered).toEqual(["a"]);
+    expect(photo("a").exportHash).toBe(exportHash(photo("a"), getState().doc!.exportSettings));
+    expect(getState().exportsPending).toBe(0);
+    expect(writes()).toEqual(["exports/a-marked.jpg", "exports/a-marked.jpg"]);
+    // Recording the fingerprint is no undo step.
+    expect(getState().past).toHaveLength(10);
+  });
+
+  it("passes over a photo that cannot be read, with its message, and brings the others up to date", async () => {
+    open([fixturePhoto("bad", { includeInReport: true }), fixturePhoto("ok", { includeInReport: true }), fixturePhoto("gone", { includeInReport: true })]);
+    unreadable.add("/himg/img/bad");
+    await advance(DEBOUNCE_MS);
+    expect(rendered).toEqual(["bad", "ok"]);
+    expect(getState().toast?.text).toBe("Couldn't export bad.jpg: Could not load image");
+    expect(photo("bad").exportHash).toBeNull();
+    expect(photo("ok").exportHash).not.toBeNull();
+    expect(getState().exportsPending).toBe(0);
+    // The fingerprint of "ok" was the pipeline's own change: no new wait, no second try of "bad".
+    await advance(DEBOUNCE_MS * 3);
+    expect(rendered).toEqual(["bad", "ok"]);
+    expect(stalePhotos().map((p) => p.id)).toEqual(["bad"]);
+  });
+
+  it("rests after a refused write, keeps the fingerprint stale, and tries again at the next change", async () => {
+    open([fixturePhoto("a", { includeInReport: true }), fixturePhoto("b", { includeInReport: true })]);
+    writeFails = "a-marked";
+    await advance(DEBOUNCE_MS);
+    expect(getState().toast?.text).toBe("Couldn't export a.jpg: The disk is full.");
+    expect(rendered).toEqual(["a"]);
+    expect(photo("a").exportHash).toBeNull();
+    expect(getState().exportsPending).toBe(0);
+    writeFails = null;
+    setExportSettings({ jpegQuality: 0.7 });
+    await advance(DEBOUNCE_MS);
+    expect(rendered).toEqual(["a", "a", "b"]);
+    expect(stalePhotos()).toEqual([]);
+  });
+
+  it("drops a rendering when another project was opened meanwhile", async () => {
+    open([fixturePhoto("a", { includeInReport: true })]);
+    const done = ensureExports();
+    open([fixturePhoto("x")], "project-2");
+    await done;
+    expect(rendered).toEqual(["a"]);
+    expect(writes()).toEqual([]);
+  });
+
+  it("counts every stale photo of thousands after a settings change, across slices", async () => {
+    const many = Array.from({ length: 4000 }, (_, i) => fixturePhoto(`p${i}`, { includeInReport: i % 4 !== 0, marks: [circle(`c${i}`, 20)] }));
+    open(many.map((p) => ({ ...p, exportHash: exportHash(p, getState().doc?.exportSettings ?? { longEdgePx: 1600, jpegQuality: 0.8, hiddenKinds: [] }) })));
+    expect(stalePhotos()).toEqual([]);
+    setExportSettings({ longEdgePx: 2400 });
+    for (let i = 0; i < 200 && getState().exportsPending === 0; i++) await advance(0);
+    expect(getState().exportsPending).toBe(3000);
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import type { Mark } from "../../document";
+import { fixtureBatch, fixtureOverview, fixturePhoto } from "../../document/fixtures";
+import { buildScene } from "./mapScene";
+import { packScene, unpackScene } from "./scenePacking";
+
+const overview = fixtureOverview({ naturalW: 1000, naturalH: 800, groundWidthM: 100 });
+const marks: Mark[] = [
+  { id: "c", kind: "circle", color: "#22c55e", strokeWidth: 4, cx: 2000, cy: 1500, r: 100 },
+  { id: "r", kind: "rect", color: "#ff0000\\n\"odd\"", strokeWidth: 4, x: 10, y: 10, w: 50, h: 40 },
+  { id: "t", kind: "text", color: "#facc15", strokeWidth: 4, x: 0, y: 0, text: "Cracked tile\nnear gutter", fontSize: 40 },
+];
+
+describe("packScene", () => {
+  it.each([
+    ["a batch with pins, dots and labels, one selected and one off the map", true],
+    ["a batch showing only the selected footprint", false],
+  ])("comes back as the same scene: %s", (_, showAllFootprints) => {
+    const photos = [
+      fixturePhoto("p1", { marks, includeInReport: true }),
+      fixturePhoto("p2", { filename: "Nord “Dach”.jpg", calibrationEastM: -55 }),
+      fixturePhoto("p3", { marks: marks.slice(0, 1) }),
+    ];
+    const scene = buildScene({
+      batch: fixtureBatch("batch-1", { overview }) as never,
+      photos,
+      firstNumber: 4,
+      selectedPhotoId: "p3",
+      selectedMarkId: "c",
+      showAllFootprints,
+      measurePoints: [{ x: 1, y: 2 }],
+      align: null,
+    });
+    expect(scene.pins.some((p) => p.offMap)).toBe(true);
+    expect(scene.dots.length).toBeGreaterThan(1);
+    expect(unpackScene(structuredClone(packScene(scene)))).toEqual(scene);
+  });
+
+  it("keeps an empty scene empty", () => {
+    const scene = buildScene({ batch: fixtureBatch("batch-1", { overview }) as never, photos: [], firstNumber: 1, selectedPhotoId: null, selectedMarkId: null, showAllFootprints: true, measurePoints: [], align: null });
+    expect(unpackScene(packScene(scene))).toEqual(scene);
+  });
+});

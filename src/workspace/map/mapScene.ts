@@ -54,6 +54,8 @@ export interface PinSpot {
   /** The photo's centre lies outside the overview and the pin is shown at the edge. */
   readonly offMap: boolean;
   readonly selected: boolean;
+  /** One of the other photos of a multi-selection: drawn like the selected one. */
+  readonly inSelection?: boolean;
   readonly included: boolean;
 }
 
@@ -62,7 +64,7 @@ export interface MapScene {
   readonly ready: boolean;
   /** Corners of the unselected footprints, 8 numbers (x, y × 4) each. */
   readonly footprints: Float64Array;
-  /** Corners of the selected photo's footprint, or null when it is not drawn. */
+  /** Corners of the selected photos' footprints, the first selected first, or null when none is drawn. */
   readonly selectedFootprint: Float64Array | null;
   readonly dots: readonly MarkDot[];
   readonly align: AlignOverlay | null;
@@ -88,6 +90,8 @@ export interface SceneInputs {
   /** Number of the batch's first photo in the whole project (1-based). */
   readonly firstNumber: number;
   readonly selectedPhotoId: string | null;
+  /** Every selected photo, `selectedPhotoId` first; drawn highlighted with it. */
+  readonly selectedIds?: readonly string[];
   readonly selectedMarkId: string | null;
   readonly showAllFootprints: boolean;
   readonly measurePoints: readonly Point[];
@@ -162,6 +166,10 @@ export function buildScene(input: SceneInputs): MapScene {
   const overview = batch.overview;
   const ready = batchReady(batch);
   const selected = photos.find((p) => p.id === input.selectedPhotoId) ?? null;
+  const others = input.selectedIds && input.selectedIds.length > 1 ? new Set(input.selectedIds) : null;
+  const highlighted = selected ? [selected] : [];
+  if (others) for (const p of photos) if (p !== selected && others.has(p.id)) highlighted.push(p);
+  const isHighlighted = (p: Photo) => p === selected || (others !== null && others.has(p.id));
 
   let footprints = new Float64Array(0);
   let selectedFootprint: Float64Array | null = null;
@@ -169,15 +177,19 @@ export function buildScene(input: SceneInputs): MapScene {
   const labels: MapLabel[] = [];
   if (ready) {
     if (input.showAllFootprints) {
-      footprints = new Float64Array(8 * (photos.length - (selected ? 1 : 0)));
+      footprints = new Float64Array(8 * (photos.length - highlighted.length));
       let at = 0;
       for (const p of photos) {
-        if (p === selected) continue;
+        if (isHighlighted(p)) continue;
         footprints.set(cornersOf(overview, p), at);
         at += 8;
       }
     }
-    if (selected) selectedFootprint = cornersOf(overview, selected).slice();
+    if (highlighted.length > 0) {
+      const out = new Float64Array(8 * highlighted.length);
+      highlighted.forEach((p, i) => out.set(cornersOf(overview, p), 8 * i));
+      selectedFootprint = out;
+    }
     for (const p of photos) {
       const marks = marksOf(overview, p);
       if (p === selected && input.selectedMarkId) markDots(overview, p, input.selectedMarkId, dots);
@@ -216,6 +228,7 @@ export function buildScene(input: SceneInputs): MapScene {
         y,
         offMap: x !== c.x || y !== c.y,
         selected: p === selected,
+        ...(p !== selected && isHighlighted(p) ? { inSelection: true } : {}),
         included: p.includeInReport,
       });
     });

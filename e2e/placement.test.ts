@@ -141,6 +141,8 @@ describe("placing a top-down photo by hand", () => {
     await page.keyboard.up("Shift");
     await expect.poll(async () => (await savedPhoto(P1.id)).rotationDeg, { timeout: 5000 }).toBe(195);
     expect(await page.$eval("[data-testid=rotate-handle]", (el) => el.getAttribute("aria-valuenow"))).toBe("195");
+    await page.mouse.move(5, 5);
+    await shoot(page, "placement-rotate");
     await page.keyboard.press("Escape");
     await settle(page, 30);
     expect(await page.$("[data-testid=rotate-handle]")).toBeNull();

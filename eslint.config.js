@@ -23,6 +23,8 @@ export default tseslint.config(
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
+  // The launcher is CommonJS (bin/package.json), so that it runs before anything starts Node's thread pool.
+  { files: ["bin/**/*.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
   layer(["src/document/**"], [
     { group: ["**/service/**", "**/service", "**/workspace/**", "**/workspace", "**/bridge/**", "**/bridge"], message: "document imports no other part." },
     { group: ["node:*", "react", "react-dom", "zustand"], message: "document stays free of Node and the DOM." },

@@ -1,7 +1,8 @@
-// Clicks and keys in a large job, each measured in the page from the input event to the next
-// painted frame, beside one frame: ticking a photo into the report, typing into the title. Then
-// autosave: the longest the page's main thread is held while a large job is saved, and the time
-// a save through the bridge takes beside writing the same file text with fsync from Node.
+// A large job in the window. Opening it until its map shows, beside the service opening it and
+// the page parsing what it sends. Clicks and keys, each from the input event to the next painted
+// frame, beside one frame: ticking a photo into the report, typing into the title. Autosave: the
+// longest the page's main thread is held while a large job is saved, and the time a save through
+// the bridge takes beside writing the same file text with fsync from Node.
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,8 +10,10 @@ import type { Page } from "puppeteer-core";
 import { projectToText, type ProjectDoc } from "../src/document";
 import { startHalvik } from "../e2e/harness";
 import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
+import { openProject } from "../src/service/project/project";
+import { makeTestContext } from "../src/service/project/testContext";
 import { AUTOSAVE_MS } from "../src/workspace/store/workflowSave";
-import { benchOption } from "./options";
+import { benchOption, noneInReport } from "./options";
 import { median, percentile, report } from "./stats";
 
 const FRAME_MS = 1000 / 60;
@@ -33,17 +36,35 @@ const samples = async (page: Page): Promise<number[]> => (await page.evaluate("w
 /** Dialog answers are taken in turn from the whole list, so the list only grows. */
 const answered: string[] = [];
 
-async function openJob(page: Page, answers: string, path: string, title: string): Promise<void> {
+/** Milliseconds from the Open command until the job's map and filmstrip show. */
+async function openJob(page: Page, answers: string, path: string, title: string): Promise<number> {
   answered.push(path);
   await writeFile(answers, JSON.stringify(answered));
   await page.keyboard.down("Control");
+  const t0 = (await page.evaluate("performance.now()")) as number;
   await page.keyboard.press("o");
   await page.keyboard.up("Control");
-  await page.waitForFunction(
-    `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && !!document.querySelector(".hv-row")`,
-    { timeout: 120_000 },
-  );
+  const shown = (await (
+    await page.waitForFunction(
+      `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && document.querySelector(".hv-row") && document.querySelector(".hv-map__image")?.complete && performance.now()`,
+      { timeout: 120_000, polling: "raf" },
+    )
+  ).jsonValue()) as number;
   await new Promise((r) => setTimeout(r, 1500));
+  return shown - t0;
+}
+
+/** The service opening the job and the page parsing its answer, from Node. */
+async function openFloor(path: string): Promise<number> {
+  const ctx = await makeTestContext();
+  try {
+    const t0 = performance.now();
+    const opened = await openProject(ctx, path);
+    JSON.parse(JSON.stringify(opened));
+    return performance.now() - t0;
+  } finally {
+    await ctx.dispose();
+  }
 }
 
 async function waitSaved(page: Page): Promise<void> {
@@ -139,14 +160,24 @@ export async function run(): Promise<void> {
 
     const jobDir = join(root, "job");
     await mkdir(jobDir);
-    const jobPath = await writeSurveyProject(jobDir, surveyDoc([{ id: "a", photos, marks: true }], "Interaction"));
-    await openJob(page, answers, jobPath, "Interaction");
+    const jobPath = await writeSurveyProject(jobDir, noneInReport(surveyDoc([{ id: "a", photos, marks: true }], "Interaction")));
+    const emptyDir = join(root, "empty");
+    await mkdir(emptyDir);
+    const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "a", photos: 0 }], "Empty"));
+    const opens: number[] = [];
+    const openFloors: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await openJob(page, answers, emptyPath, "Empty");
+      opens.push(await openJob(page, answers, jobPath, "Interaction"));
+      openFloors.push(await openFloor(jobPath));
+    }
+    report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
     await ticksAndKeys(page, photos, cpu);
 
     const bigPhotos = benchOption("save-photos") ?? 10_000;
     const bigDir = join(root, "big");
     await mkdir(bigDir);
-    const bigPath = await writeSurveyProject(bigDir, surveyDoc([{ id: "a", photos: bigPhotos, marks: true }], "Autosave"));
+    const bigPath = await writeSurveyProject(bigDir, noneInReport(surveyDoc([{ id: "a", photos: bigPhotos, marks: true }], "Autosave")));
     await openJob(page, answers, bigPath, "Autosave");
     const blocks: number[] = [];
     for (let i = 0; i < 5; i++) blocks.push((await autosaveBlock(page)).blockMs);
@@ -155,7 +186,7 @@ export async function run(): Promise<void> {
     // 2 000 photos with 10 marks each, saved through the bridge, beside the same text written from Node.
     const marksDir = join(root, "marks");
     await mkdir(marksDir);
-    const base = surveyDoc([{ id: "a", photos: 2000 }], "Marks");
+    const base = noneInReport(surveyDoc([{ id: "a", photos: 2000 }], "Marks"));
     const withMarks: ProjectDoc = {
       ...base,
       photos: base.photos.map((p, i) => ({

@@ -14,7 +14,7 @@ import { roofImage, surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
 import type { Overview } from "../src/document";
 import { photoCentrePx } from "../src/workspace/map/geometry";
 import { FITTED_VIEW, mapLayout, overviewToStage } from "../src/workspace/map/viewFit";
-import { benchOption } from "./options";
+import { benchOption, noneInReport } from "./options";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
@@ -153,7 +153,7 @@ export async function run(): Promise<void> {
       const fullDir = join(root, `full-${photos}`);
       await mkdir(fullDir, { recursive: true });
       const title = `${photos} photos`;
-      const fullDoc = surveyDoc([{ id: "batch-1", photos, marks: true }], title);
+      const fullDoc = noneInReport(surveyDoc([{ id: "batch-1", photos, marks: true }], title));
       const fullPath = await writeSurveyProject(fullDir, fullDoc);
       // The magnified photo is a real 4000 × 3000 picture.
       const first = fullDoc.photos[0];

@@ -1,5 +1,6 @@
-// Start-up: from starting `halvik` to the page's first drawn frame, beside the same browser
-// opening a static page on its own, each the median of several runs with a warmed profile.
+// Start-up: from starting `halvik` to the page's first drawn frame, beside a bare `node -e 0`
+// plus the same browser opening a static page on its own, each the median of several runs with
+// a warmed profile.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -71,6 +72,14 @@ async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRu
   }
 }
 
+/** Milliseconds for a bare Node.js process to start and end. */
+async function nodeOnce(): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ["-e", "0"], { stdio: "ignore" });
+  await once(child, "exit");
+  return performance.now() - t0;
+}
+
 /** Milliseconds from spawning the browser alone to a static page's first frame. */
 async function bareOnce(executable: string, profileDir: string, headless: boolean): Promise<number> {
   let onRendered!: () => void;
@@ -113,15 +122,18 @@ export async function run(): Promise<void> {
     await bareOnce(executable, profile, headless);
     const runs: HalvikRun[] = [];
     const bare: number[] = [];
+    const node: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await halvikOnce(userData, headless));
       bare.push(await bareOnce(executable, profile, headless));
+      node.push(await nodeOnce());
     }
     const own = runs.map((r) => r.total);
     console.log(`browser: ${executable}${headless ? " (headless)" : ""}; ${RUNS} runs each`);
     console.log(`halvik runs (ms): ${own.map((v) => v.toFixed(0)).join(" ")}`);
     console.log(`bare runs (ms):   ${bare.map((v) => v.toFixed(0)).join(" ")}`);
     report("start-up to first render, median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
+    report("start-up to first render, median", median(own), "ms", { label: "bare `node -e 0` + the bare browser", value: median(node) + median(bare) });
     report("  of which Node.js and the service's modules, until the browser is launched", median(runs.map((r) => r.toLaunch)), "ms");
   } finally {
     await rm(work, { recursive: true, force: true });

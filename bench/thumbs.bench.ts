@@ -1,5 +1,6 @@
-// Thumbnails of 50 large photos requested at once by a page, beside vipsthumbnail over the same
-// files. The serving process runs with libuv's default thread pool and with a raised one.
+// Thumbnails of 200 large photos requested at once by a page, beside vipsthumbnail over the same
+// files with one process per core. The serving process runs with libuv's default thread pool and
+// with the one the launcher sets (one thread per core). --photos chooses another count.
 import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
@@ -9,13 +10,14 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import puppeteer, { type Page } from "puppeteer-core";
 import { makeJpeg } from "../src/service/images/testFixtures";
+import { benchOption } from "./options";
 import { median, report } from "./stats";
 
 const run_ = promisify(execFile);
-const PHOTOS = 50;
+const PHOTOS = benchOption("photos") ?? 200;
 const RUNS = 3;
 const here = fileURLToPath(new URL(".", import.meta.url));
-const outDir = join(here, "out", "thumbs-50");
+const outDir = join(here, "out", "thumbs");
 
 async function photos(): Promise<string[]> {
   await mkdir(outDir, { recursive: true });
@@ -61,22 +63,28 @@ async function pageRound(page: Page, list: string, pool: number | null): Promise
   }
 }
 
+/** vipsthumbnail over the files, split among one process per core, all at once. */
+async function vipsRound(files: readonly string[], outRoot: string): Promise<number> {
+  await rm(outRoot, { recursive: true, force: true });
+  const cores = availableParallelism();
+  const shares = Array.from({ length: cores }, (_, i) => files.filter((_, j) => j % cores === i)).filter((s) => s.length > 0);
+  await Promise.all(shares.map((_, i) => mkdir(join(outRoot, String(i)), { recursive: true })));
+  const t0 = performance.now();
+  await Promise.all(shares.map((share, i) => run_("vipsthumbnail", ["--size", "320", "-o", `${join(outRoot, String(i))}/%s.jpg[Q=80]`, ...share])));
+  return performance.now() - t0;
+}
+
 export async function run(): Promise<void> {
   const files = await photos();
-  const list = join(outDir, "..", "thumbs-50.json");
+  const list = join(outDir, "..", `thumbs-${PHOTOS}.json`);
   await writeFile(list, JSON.stringify(files));
 
-  const vipsOut = join(outDir, "..", "thumbs-50-vips");
+  const vipsOut = join(outDir, "..", "thumbs-vips");
   const vipsTimes: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    await rm(vipsOut, { recursive: true, force: true });
-    await mkdir(vipsOut);
-    const t0 = performance.now();
-    await run_("vipsthumbnail", ["--size", "320", "-o", `${vipsOut}/%s.jpg[Q=80]`, ...files]);
-    vipsTimes.push((performance.now() - t0) / files.length);
-  }
+  for (let r = 0; r < RUNS; r++) vipsTimes.push(await vipsRound(files, vipsOut));
   const vipsMs = median(vipsTimes);
-  const vips = { label: "vipsthumbnail, one process over the same files", value: 1000 / vipsMs };
+  const cores = availableParallelism();
+  const vips = { label: `vipsthumbnail, one process per core (${cores})`, value: vipsMs };
 
   const browser = await puppeteer.launch({
     executablePath: browserPath(),
@@ -87,17 +95,14 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     const pools: [string, number | null][] = [
       ["default thread pool (4)", null],
-      [`UV_THREADPOOL_SIZE=${Math.max(8, availableParallelism())}`, Math.max(8, availableParallelism())],
+      [`thread pool of the launcher (${Math.max(4, cores)})`, Math.max(4, cores)],
     ];
     for (const [label, pool] of pools) {
       const times: number[] = [];
-      for (let r = 0; r < RUNS; r++) times.push((await pageRound(page, list, pool)) / files.length);
-      const ms = median(times);
-      report(`thumbnails, ${PHOTOS} at once from the page, ${label} (median)`, 1000 / ms, "thumbnails/s", vips);
-      console.log(`  time per image: ${ms.toFixed(1)} ms, ${(ms / vipsMs).toFixed(2)}× vipsthumbnail's ${vipsMs.toFixed(1)} ms`);
+      for (let r = 0; r < RUNS; r++) times.push(await pageRound(page, list, pool));
+      report(`thumbnails, ${files.length} requested at once by the page, ${label} (median)`, median(times), "ms", vips);
     }
   } finally {
     await browser.close();
   }
-  console.log("target: at most 0.3× vipsthumbnail's time per image under load");
 }

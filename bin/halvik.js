@@ -1,12 +1,24 @@
 #!/usr/bin/env node
 // Runs the built project service; `npm start` builds it first when stale.
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+// A CommonJS file (bin/package.json), so that nothing has used libuv's thread pool yet when its
+// size is set: thumbnails and file work then run on every core, not on the default four.
+"use strict";
+const { existsSync } = require("node:fs");
+const { availableParallelism } = require("node:os");
+const { join } = require("node:path");
+const { pathToFileURL } = require("node:url");
 
-const entry = new URL("../dist/service/main.js", import.meta.url);
-if (!existsSync(fileURLToPath(entry))) {
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(128, Math.max(4, availableParallelism())));
+
+const entry = join(__dirname, "..", "dist", "service", "main.js");
+if (!existsSync(entry)) {
   console.error("Halvik is not built yet. Run `npm run build` (or `npm start`) first.");
   process.exit(1);
 }
-const { main } = await import(entry.href);
-await main(process.argv.slice(2));
+import(pathToFileURL(entry).href).then(
+  ({ main }) => main(process.argv.slice(2)),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -199,16 +199,23 @@ describe("the map pins of a 5 000-photo job", () => {
 
 describe("a job of 20 000 photos", () => {
   it("opens and saves an edit, the file written in its usual form", async () => {
-    const big = await openSurvey(h, answer, join(root, "big"), surveyDoc([{ id: "a", photos: 20_000, marks: true }], "Twenty thousand"));
-    const tick = `${rowSel(id(2))} input[type=checkbox]`;
-    const was = await page.$eval(tick, (el) => (el as HTMLInputElement).checked);
-    await page.click(tick);
-    await page.waitForFunction(() => document.querySelector(".hv-topbar__status")?.textContent === "Saved", { timeout: 60_000, polling: 100 });
-    const text = await readFile(big, "utf8");
+    // None in the report yet, so that no marked exports are being made meanwhile.
+    const doc = surveyDoc([{ id: "a", photos: 20_000, marks: true }], "Twenty thousand");
+    const big = await openSurvey(h, answer, join(root, "big"), { ...doc, photos: doc.photos.map((p) => ({ ...p, includeInReport: false })) });
+    await page.click(`${rowSel(id(2))} input[type=checkbox]`);
+    let text = "";
+    await expect
+      .poll(
+        async () => {
+          text = await readFile(big, "utf8");
+          return (JSON.parse(text) as ProjectDoc).photos.map((p) => p.includeInReport).indexOf(true);
+        },
+        { timeout: 90_000, interval: 500 },
+      )
+      .toBe(1);
     const saved = JSON.parse(text) as ProjectDoc;
     expect(saved.photos).toHaveLength(20_000);
-    expect(saved.photos[1].includeInReport).toBe(!was);
-    expect(text).toBe(projectToText(saved));
+    expect(text === projectToText(saved)).toBe(true);
     expect(h.pageErrors).toEqual([]);
   }, 240_000);
 });

@@ -115,3 +115,16 @@ it.each([
   ["first\nsecond\nthird", "first"],
   ["\nafter", ""],
 ])("firstLine(%j) is %j", (t, line) => expect(firstLine(t)).toBe(line));
+
+describe("buildScene after an edit", () => {
+  it("works out the edited photo anew and keeps the others, as a scene built from scratch", () => {
+    const before = inputs({ selectedPhotoId: "p1", selectedMarkId: "m1" });
+    buildScene(before);
+    const photos = before.photos.map((p) => (p.id === "p2" ? { ...p, rotationDeg: 30, calibrationEastM: 5 } : p));
+    const after = buildScene({ ...before, photos, selectedPhotoId: "p2", selectedMarkId: null });
+    // A copy of the overview is another value, so nothing worked out before applies to it.
+    const fresh = buildScene({ ...before, photos, selectedPhotoId: "p2", selectedMarkId: null, batch: { ...before.batch, overview: structuredClone(before.batch.overview) } });
+    expect(after).toEqual(fresh);
+    expect(after.pins.find((p) => p.photoId === "p2")).not.toEqual(buildScene(before).pins.find((p) => p.photoId === "p2"));
+  });
+});

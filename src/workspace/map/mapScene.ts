@@ -108,12 +108,31 @@ export function firstLine(text: string): string {
   return nl < 0 ? text : text.slice(0, nl);
 }
 
-function cornersInto(out: Float64Array, at: number, overview: Overview, photo: Photo): void {
-  const c = footprintCornersPx(overview, photo);
-  for (let i = 0; i < 4; i++) {
-    out[at + 2 * i] = c[i].x;
-    out[at + 2 * i + 1] = c[i].y;
-  }
+// What each photo puts on the map, kept while the overview and the photo are the same values, so
+// that a change to one photo of a large batch works out that photo's parts alone.
+type PhotoCache<T> = WeakMap<Overview, WeakMap<Photo, T>>;
+const cornersCache: PhotoCache<Float64Array> = new WeakMap();
+const centreCache: PhotoCache<Point> = new WeakMap();
+const marksCache: PhotoCache<{ readonly dots: readonly MarkDot[]; readonly labels: readonly MapLabel[] }> = new WeakMap();
+
+function cached<T>(cache: PhotoCache<T>, overview: Overview, photo: Photo, make: () => T): T {
+  let byPhoto = cache.get(overview);
+  if (!byPhoto) cache.set(overview, (byPhoto = new WeakMap()));
+  let value = byPhoto.get(photo);
+  if (value === undefined) byPhoto.set(photo, (value = make()));
+  return value;
+}
+
+function cornersOf(overview: Overview, photo: Photo): Float64Array {
+  return cached(cornersCache, overview, photo, () => {
+    const c = footprintCornersPx(overview, photo);
+    const out = new Float64Array(8);
+    for (let i = 0; i < 4; i++) {
+      out[2 * i] = c[i].x;
+      out[2 * i + 1] = c[i].y;
+    }
+    return out;
+  });
 }
 
 function markDots(overview: Overview, photo: Photo, selectedMarkId: string | null, out: MarkDot[]): void {
@@ -123,6 +142,23 @@ function markDots(overview: Overview, photo: Photo, selectedMarkId: string | nul
     const p = photoToOverview(overview, photo, a.x, a.y);
     out.push({ x: p.x, y: p.y, color: mark.color, selected: mark.id === selectedMarkId });
   }
+}
+
+function marksOf(overview: Overview, photo: Photo) {
+  return cached(marksCache, overview, photo, () => {
+    const dots: MarkDot[] = [];
+    markDots(overview, photo, null, dots);
+    const labels: MapLabel[] = [];
+    for (const m of photo.marks) {
+      if (m.kind !== "text") continue;
+      const t = m as TextMark;
+      const line = firstLine(t.text);
+      if (!line) continue;
+      const at = photoToOverview(overview, photo, t.x, t.y);
+      labels.push({ x: at.x, y: at.y, text: line, color: t.color });
+    }
+    return { dots, labels };
+  });
 }
 
 export function buildScene(input: SceneInputs): MapScene {
@@ -145,24 +181,20 @@ export function buildScene(input: SceneInputs): MapScene {
       let at = 0;
       for (const p of photos) {
         if (isHighlighted(p)) continue;
-        cornersInto(footprints, at, overview, p);
+        footprints.set(cornersOf(overview, p), at);
         at += 8;
       }
     }
     if (highlighted.length > 0) {
-      selectedFootprint = new Float64Array(8 * highlighted.length);
-      highlighted.forEach((p, i) => cornersInto(selectedFootprint!, 8 * i, overview, p));
+      const out = new Float64Array(8 * highlighted.length);
+      highlighted.forEach((p, i) => out.set(cornersOf(overview, p), 8 * i));
+      selectedFootprint = out;
     }
     for (const p of photos) {
-      markDots(overview, p, p === selected ? input.selectedMarkId : null, dots);
-      for (const m of p.marks) {
-        if (m.kind !== "text") continue;
-        const t = m as TextMark;
-        const line = firstLine(t.text);
-        if (!line) continue;
-        const at = photoToOverview(overview, p, t.x, t.y);
-        labels.push({ x: at.x, y: at.y, text: line, color: t.color });
-      }
+      const marks = marksOf(overview, p);
+      if (p === selected && input.selectedMarkId) markDots(overview, p, input.selectedMarkId, dots);
+      else for (const d of marks.dots) dots.push(d);
+      for (const l of marks.labels) labels.push(l);
     }
   }
 
@@ -185,7 +217,7 @@ export function buildScene(input: SceneInputs): MapScene {
     const w = overview.naturalW;
     const h = overview.naturalH;
     photos.forEach((p, i) => {
-      const c = photoCentrePx(overview, p);
+      const c = cached(centreCache, overview, p, () => photoCentrePx(overview, p));
       const x = Math.min(w, Math.max(0, c.x));
       const y = Math.min(h, Math.max(0, c.y));
       pins.push({

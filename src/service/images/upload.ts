@@ -45,11 +45,6 @@ interface Upload<P> {
   idle: NodeJS.Timeout | null;
 }
 
-export interface UploadOptions {
-  /** Creates the temporary file the bytes go into (tests hand in one that fails to write). */
-  readonly openPartial?: (path: string) => Promise<FileHandle>;
-}
-
 export interface Uploads<P> {
   begin(owner: P, name: unknown, size: unknown, lastModified: unknown): Promise<UploadBegun>;
   chunk(owner: P, token: unknown, bytes: unknown): Promise<void>;
@@ -81,8 +76,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: 
   return { promise, resolve, reject };
 }
 
-export function createUploads<P>(ctx: ServiceContext, options: UploadOptions = {}): Uploads<P> {
-  const openPartial = options.openPartial ?? createExclusive;
+export function createUploads<P>(ctx: ServiceContext): Uploads<P> {
   const uploads = new Map<string, Upload<P>>();
 
   function find(owner: P, token: unknown): Upload<P> {
@@ -142,7 +136,8 @@ export function createUploads<P>(ctx: ServiceContext, options: UploadOptions = {
       };
       uploads.set(token, up);
       up.placed = placeIntoDir(join(projectDir, PHOTOS_DIR), name, size, async (partial) => {
-        const handle = await openPartial(partial);
+        // Its own new file, never an entry planted under the name.
+        const handle = await createExclusive(partial);
         try {
           up.handle = handle;
           ready.resolve();

@@ -340,6 +340,20 @@ describe("the inspector", () => {
     expect(await page.$eval(widthField, (el) => (el as HTMLInputElement).value)).toBe("120");
   });
 
+  it("clears the width when the field is emptied, keeping every fraction; undo brings it back", async () => {
+    const fracs = (await saved()).photos.map((p) => p.groundWidthFracOfRef);
+    const field = await page.waitForSelector(widthField);
+    await field!.click({ clickCount: 3 });
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBeNull();
+    expect((await saved()).photos.map((p) => p.groundWidthFracOfRef)).toEqual(fracs);
+    await seeText(page, "How wide is this map on the ground?");
+    expect(await text("[data-testid=map-panel]")).toContain("Required to place photos. Measure a known distance for accuracy.");
+    await ctrl("z");
+    await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBe(120);
+  });
+
   it("nudges the whole batch from the pad and turns the photo from its rotation field", async () => {
     for (let i = 0; i < 3; i++) await page.click(button("Move north 0.25 m"));
     expect(await text("[data-testid=batch-delta]")).toBe("Δ east 0.00 m · Δ north 0.75 m");

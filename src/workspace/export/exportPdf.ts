@@ -3,6 +3,7 @@
 import type { Photo, ProjectDoc } from "../../document";
 import { bridge, errorText, getState, setState, showToast } from "../store";
 import type { Session } from "../store";
+import { fileTitle } from "./fileTitle";
 import { currentExportHash } from "./fingerprint";
 import { ensureExports } from "./pipeline";
 import { buildPdf, renderExport, renderMap } from "./renderer";
@@ -23,8 +24,7 @@ export function canExportPdf(doc: ProjectDoc | null | undefined): boolean {
 
 /** The report's suggested file name from the project title. */
 export function reportFileName(title: string): string {
-  const base = title.replace(/[<>:"/\\|?*]+/g, "-").trim();
-  return `${base || "Inspection"} report.pdf`;
+  return `${fileTitle(title)} report.pdf`;
 }
 
 const isMissing = (session: Session, p: Photo) => Object.hasOwn(session.photoFiles, p.id) && session.photoFiles[p.id].missing;

@@ -185,6 +185,8 @@ describe("several photos selected in the filmstrip", () => {
     await clickRow(a2);
     await clickRow(a4, "Shift");
     expect(await selection()).toEqual({ ids: [a2, a3, a4], first: a2 });
+    // Shift-click picks rows, not the text between them.
+    expect(await page.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
     await clickRow(a6, "Control");
     expect(await selection()).toEqual({ ids: [a2, a3, a4, a6], first: a2 });
     expect(await page.$eval("[data-testid=photo-panel] .hv-panel__name", (el) => el.textContent)).toBe("DJI_0002.JPG");

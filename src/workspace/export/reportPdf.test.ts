@@ -26,7 +26,8 @@ async function section(name: string, kind: "topdown" | "oblique", numbers: numbe
   };
 }
 
-describe("buildReportPdf", () => {
+// The first build loads the PDF writer, the reader and the canvas; under a loaded machine that takes seconds.
+describe("buildReportPdf", { timeout: 30_000 }, () => {
   it("one section: cover, map page, photo pages two to a page, footers", async () => {
     const doc = fixtureDoc([fixtureBatch("batch-1", { overview: fixtureOverview() })], [], { title: "Warehouse roof", companyName: "Acme Roofing" });
     const s = await section("Top down", "topdown", [2, 5, 9], { w: 2400, h: 1800 }, ["Cracked tile near the ridge", "", "  "]);

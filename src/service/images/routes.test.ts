@@ -80,7 +80,8 @@ describe("serveImage", () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(await readFile(path))).toBe(true);
   });
 
-  it("makes a 320 × 240 JPEG thumbnail of a 4000 × 3000 photo", async () => {
+  // Making and shrinking a 12-megapixel photo takes seconds on a busy machine.
+  it("makes a 320 × 240 JPEG thumbnail of a 4000 × 3000 photo", { timeout: 30_000 }, async () => {
     const path = await makeJpeg(join(ctx.root, "DJI_0001.JPG"), { width: 4000, height: 3000 });
     const { thumbUrl } = await register(path);
     const res = await get(thumbUrl);

@@ -207,11 +207,13 @@ describe("thumbnailOf", () => {
     expect(store.building.size).toBe(0);
   });
 
-  it("builds at most a few thumbnails at once, however many are asked for, and builds them all", async () => {
+  it("builds at most a few thumbnails at once, the latest asked for first, and builds them all", async () => {
     const store = createThumbStore();
     let running = 0;
     let most = 0;
+    const started: string[] = [];
     const slow = async (p: string) => {
+      started.push(p);
       most = Math.max(most, ++running);
       await new Promise((resolve) => setTimeout(resolve, 1));
       running--;
@@ -221,6 +223,7 @@ describe("thumbnailOf", () => {
     const asked = Array.from({ length: 40 }, (_, i) => thumbnailOf(store, `tok${i}`, `photo-${i}`, slow));
     const settled = await Promise.allSettled(asked);
     expect(most).toBe(THUMB_BUILDS_IN_FLIGHT);
+    expect(started[THUMB_BUILDS_IN_FLIGHT]).toBe("photo-39");
     expect(settled.map((r) => r.status)).toEqual(asked.map((_, i) => (String(i).endsWith("7") ? "rejected" : "fulfilled")));
     expect(store.building.size).toBe(0);
   });

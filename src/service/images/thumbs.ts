@@ -61,8 +61,9 @@ function slots(limit: number): <T>(build: () => Promise<T>) => Promise<T> {
     try {
       return await build();
     } finally {
-      // The slot passes straight to the next build waiting, if any.
-      const next = waiting.shift();
+      // The slot passes straight to a waiting build, the newest first: that is the row in view,
+      // while older ones are mostly of rows scrolled past.
+      const next = waiting.pop();
       if (next) next();
       else running--;
     }

@@ -110,6 +110,17 @@ describe("photos dropped into a plain browser tab", () => {
     expect(await photosIn(path)).toEqual(["DJI_1.JPG", "DJI_10.JPG", "DJI_2.JPG", "a.png", "b.png", "c.jpg"]);
   }, 60_000);
 
+  it("sets a map image dropped on the map zone from its bytes, keeping its name", async () => {
+    const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Map drop"), photoStorage: "copy" });
+    const map = await makePng(join(root, "Site plan.png"), { width: 500, height: 300 });
+    await dropOn("map", [map, three[0]]);
+    await expect
+      .poll(async () => (JSON.parse(await readFile(path, "utf8")) as ProjectDoc).batches[0].overview, { timeout: 20_000 })
+      .toMatchObject({ file: "overview-batch-1.png", originalName: "Site plan.png", naturalW: 500, naturalH: 300 });
+    expect(Buffer.compare(await readFile(join(dirname(path), "overview-batch-1.png")), await readFile(map))).toBe(0);
+    expect(await photosIn(path)).toEqual([]);
+  }, 60_000);
+
   it("skips a dropped non-image with the usual message", async () => {
     const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Non-image"), photoStorage: "copy" });
     const fake = await makeNotAnImage(join(root, "readme.txt"));

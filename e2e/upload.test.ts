@@ -121,6 +121,26 @@ describe("photos dropped into a plain browser tab", () => {
     expect(await photosIn(path)).toEqual([]);
   }, 60_000);
 
+  it("without a project open, asks for a new project first and then adds the dropped photos to it", async () => {
+    await page.locator(button("All projects")).click();
+    await seeText(page, "New project");
+    const data = { items: [], files: [...three], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: 500, y: 400, data });
+    const jobs = join(root, "new-jobs");
+    await mkdir(jobs);
+    await answer(jobs);
+    await page.locator(button("Change…")).click();
+    await page.waitForFunction((dir) => (document.querySelector('input[aria-label="Save in"]') as HTMLInputElement).value === dir, {}, jobs);
+    await page.locator("::-p-aria(Job name)").click({ count: 3 });
+    await page.keyboard.type("Dropped first");
+    await page.keyboard.press("Enter");
+    await page.locator(button("Duplicate and add photos")).click();
+    const [folder] = await readdir(jobs);
+    const file = join(jobs, folder, (await readdir(join(jobs, folder))).find((f) => f.endsWith(".halvik"))!);
+    const photos = await savedPhotos(file, 3);
+    expect(photos.map((p) => p.file.relPath)).toEqual(["photos/north.jpg", "photos/south.jpg", "photos/east.jpg"]);
+  }, 60_000);
+
   it("skips a dropped non-image with the usual message", async () => {
     const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Non-image"), photoStorage: "copy" });
     const fake = await makeNotAnImage(join(root, "readme.txt"));

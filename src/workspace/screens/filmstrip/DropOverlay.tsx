@@ -2,7 +2,7 @@
 import { FolderPlus, ImagePlus, Image as ImageIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import "./filmstrip.css";
-import { activeBatch, addDroppedItems, bridge, setOverviewFromFile, setOverviewFromPath, useStore, type DroppedItem } from "../../store";
+import { activeBatch, addDroppedItems, bridge, droppedItems, setOverviewFromFile, setOverviewFromPath, useStore, type DroppedItem } from "../../store";
 import { cx } from "../ui";
 import { overlayEnter, overlayLeave, OVERLAY_HIDDEN, type OverlayCount } from "./dropSpot";
 
@@ -42,13 +42,6 @@ export function DropZone({ id, title, detail, icon, highlighted, onOver, onDrop 
       <div className="hv-drop__detail">{detail}</div>
     </div>
   );
-}
-
-/** Each dropped file with its entry, which a folder needs to be walked in the page. */
-function droppedItems(data: DataTransfer): DroppedItem[] {
-  return Array.from(data.items)
-    .filter((item) => item.kind === "file")
-    .map((item) => ({ file: item.getAsFile(), entry: item.webkitGetAsEntry?.() ?? null }));
 }
 
 /** Every dropped item's path; items without one are skipped. */

@@ -1,6 +1,6 @@
 // Halvik in a plain browser tab (--no-window): dropped files have no path, so their bytes are sent.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { CDPSession, Page } from "puppeteer-core";
@@ -18,6 +18,7 @@ let answer: ReturnType<typeof dialogAnswers>;
 let n = 0;
 let three: string[];
 let folder: string;
+const SHOT_AT = Date.UTC(2024, 4, 17, 9, 30, 12, 250);
 
 /** The photos of the project file on disk, once it holds `count` of them. */
 async function savedPhotos(path: string, count: number): Promise<ProjectDoc["photos"]> {
@@ -55,6 +56,8 @@ beforeAll(async () => {
   for (const [name, lat] of [["north.jpg", 51.4], ["south.jpg", 51.41], ["east.jpg", 51.42]] as const) {
     three.push(await makeDroneJpeg(join(src, name), { width: 640, height: 480 }, { ...DJI_TAGS, lat }));
   }
+  // A time in whole milliseconds, as a browser gives it, and far from now.
+  for (const p of three) await utimes(p, new Date(SHOT_AT), new Date(SHOT_AT));
   folder = join(root, "flight");
   await mkdir(join(folder, "zz"), { recursive: true });
   await mkdir(join(folder, "zz", "deeper"), { recursive: true });
@@ -92,9 +95,7 @@ describe("photos dropped into a plain browser tab", () => {
     expect(photos.every((p) => p.meta.headingDeg === photos[0].meta.headingDeg && p.naturalW === 640)).toBe(true);
     for (const [i, p] of photos.entries()) {
       const [copy, original] = await Promise.all([stat(p.file.absPath), stat(three[i])]);
-      // A browser gives a file's time in whole milliseconds.
-      expect(copy.size).toBe(original.size);
-      expect(Math.abs(copy.mtimeMs - original.mtimeMs)).toBeLessThan(1);
+      expect([copy.size, copy.mtimeMs]).toEqual([original.size, SHOT_AT]);
     }
     expect(await photosIn(path)).toEqual(["east.jpg", "north.jpg", "south.jpg"]);
   }, 60_000);

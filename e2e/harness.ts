@@ -28,6 +28,8 @@ export interface StartHalvikOptions {
   readonly realDesktop?: boolean;
   /** Largest bridge message (to test the limit without huge data). */
   readonly maxMessageBytes?: number;
+  /** With --no-window: the browser of the test's page, by default the system Chromium. */
+  readonly firefox?: string;
   /** With --no-window: runs on the test's page before it loads Halvik's address. */
   readonly beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -110,12 +112,16 @@ export async function startHalvik(options: StartHalvikOptions = {}): Promise<Hal
   if (service.window) {
     page = service.window.page;
   } else {
-    const executable = findBrowser(process.env);
-    if (!executable) throw new Error("No browser for the test page.");
     const { default: puppeteer } = await import("puppeteer-core");
-    const args = browserArgs({ url: "about:blank", profileDir: join(userData, "test-browser"), headless, platform: process.platform, isRoot: process.getuid?.() === 0 })
-      .filter((a) => !a.startsWith("--app=") && a !== "--remote-debugging-pipe");
-    ownBrowser = await puppeteer.launch({ executablePath: executable, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+    if (options.firefox) {
+      ownBrowser = await puppeteer.launch({ browser: "firefox", executablePath: options.firefox, headless, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+    } else {
+      const executable = findBrowser(process.env);
+      if (!executable) throw new Error("No browser for the test page.");
+      const args = browserArgs({ url: "about:blank", profileDir: join(userData, "test-browser"), headless, platform: process.platform, isRoot: process.getuid?.() === 0 })
+        .filter((a) => !a.startsWith("--app=") && a !== "--remote-debugging-pipe");
+      ownBrowser = await puppeteer.launch({ executablePath: executable, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+    }
     page = (await ownBrowser.pages())[0] ?? (await ownBrowser.newPage());
   }
   page.on("pageerror", (e) => pageErrors.push(e instanceof Error ? e.message : String(e)));

@@ -164,6 +164,10 @@ describe("dropped files", () => {
     await dropFiles(h.page, [file, folder]);
     const paths = await h.page.evaluate(() => (window as unknown as { __dropped: Promise<string[]> }).__dropped);
     expect(paths).toEqual([file, folder]);
+    // With no project open, a drop asks for a new project first; cancelled, the drop is let go.
+    await h.page.waitForSelector("[role=dialog]");
+    await h.page.keyboard.press("Escape");
+    await h.page.waitForFunction(() => !document.querySelector("[role=dialog]"));
   });
 });
 

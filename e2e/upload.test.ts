@@ -1,6 +1,6 @@
 // Halvik in a plain browser tab (--no-window): dropped files have no path, so their bytes are sent.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { CDPSession, Page } from "puppeteer-core";
@@ -18,6 +18,7 @@ let answer: ReturnType<typeof dialogAnswers>;
 let n = 0;
 let three: string[];
 let folder: string;
+const SHOT_AT = Date.UTC(2024, 4, 17, 9, 30, 12, 250);
 
 /** The photos of the project file on disk, once it holds `count` of them. */
 async function savedPhotos(path: string, count: number): Promise<ProjectDoc["photos"]> {
@@ -55,6 +56,8 @@ beforeAll(async () => {
   for (const [name, lat] of [["north.jpg", 51.4], ["south.jpg", 51.41], ["east.jpg", 51.42]] as const) {
     three.push(await makeDroneJpeg(join(src, name), { width: 640, height: 480 }, { ...DJI_TAGS, lat }));
   }
+  // A time in whole milliseconds, as a browser gives it, and far from now.
+  for (const p of three) await utimes(p, new Date(SHOT_AT), new Date(SHOT_AT));
   folder = join(root, "flight");
   await mkdir(join(folder, "zz"), { recursive: true });
   await mkdir(join(folder, "zz", "deeper"), { recursive: true });
@@ -92,9 +95,7 @@ describe("photos dropped into a plain browser tab", () => {
     expect(photos.every((p) => p.meta.headingDeg === photos[0].meta.headingDeg && p.naturalW === 640)).toBe(true);
     for (const [i, p] of photos.entries()) {
       const [copy, original] = await Promise.all([stat(p.file.absPath), stat(three[i])]);
-      // A browser gives a file's time in whole milliseconds.
-      expect(copy.size).toBe(original.size);
-      expect(Math.abs(copy.mtimeMs - original.mtimeMs)).toBeLessThan(1);
+      expect([copy.size, copy.mtimeMs]).toEqual([original.size, SHOT_AT]);
     }
     expect(await photosIn(path)).toEqual(["east.jpg", "north.jpg", "south.jpg"]);
   }, 60_000);
@@ -108,6 +109,37 @@ describe("photos dropped into a plain browser tab", () => {
     expect(new Set(photos.map((p) => p.batchId)).size).toBe(1);
     expect(photos[0].batchId === "batch-1").toBe(zone === "photos");
     expect(await photosIn(path)).toEqual(["DJI_1.JPG", "DJI_10.JPG", "DJI_2.JPG", "a.png", "b.png", "c.jpg"]);
+  }, 60_000);
+
+  it("sets a map image dropped on the map zone from its bytes, keeping its name", async () => {
+    const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Map drop"), photoStorage: "copy" });
+    const map = await makePng(join(root, "Site plan.png"), { width: 500, height: 300 });
+    await dropOn("map", [map, three[0]]);
+    await expect
+      .poll(async () => (JSON.parse(await readFile(path, "utf8")) as ProjectDoc).batches[0].overview, { timeout: 20_000 })
+      .toMatchObject({ file: "overview-batch-1.png", originalName: "Site plan.png", naturalW: 500, naturalH: 300 });
+    expect(Buffer.compare(await readFile(join(dirname(path), "overview-batch-1.png")), await readFile(map))).toBe(0);
+    expect(await photosIn(path)).toEqual([]);
+  }, 60_000);
+
+  it("without a project open, asks for a new project first and then adds the dropped photos to it", async () => {
+    await page.locator(button("All projects")).click();
+    await seeText(page, "New project");
+    const data = { items: [], files: [...three], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: 500, y: 400, data });
+    const jobs = join(root, "new-jobs");
+    await mkdir(jobs);
+    await answer(jobs);
+    await page.locator(button("Change…")).click();
+    await page.waitForFunction((dir) => (document.querySelector('input[aria-label="Save in"]') as HTMLInputElement).value === dir, {}, jobs);
+    await page.locator("::-p-aria(Job name)").click({ count: 3 });
+    await page.keyboard.type("Dropped first");
+    await page.keyboard.press("Enter");
+    await page.locator(button("Duplicate and add photos")).click();
+    const [folder] = await readdir(jobs);
+    const file = join(jobs, folder, (await readdir(join(jobs, folder))).find((f) => f.endsWith(".halvik"))!);
+    const photos = await savedPhotos(file, 3);
+    expect(photos.map((p) => p.file.relPath)).toEqual(["photos/north.jpg", "photos/south.jpg", "photos/east.jpg"]);
   }, 60_000);
 
   it("skips a dropped non-image with the usual message", async () => {

@@ -78,7 +78,7 @@ export interface MissingPhoto {
 /** A map image: a file, or image data pasted from the clipboard. */
 export type OverviewSource =
   | { readonly path: string }
-  | { readonly bytes: Uint8Array; readonly ext: "png" | "jpg" };
+  | { readonly bytes: Uint8Array; readonly ext: "png" | "jpg" | "webp"; /** A dropped file's name; absent for a paste. */ readonly name?: string };
 
 /** Result of setting a map image. */
 export interface ImportedOverview {

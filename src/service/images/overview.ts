@@ -30,8 +30,10 @@ function sourceOf(source: unknown): { input: string | Uint8Array; ext: string; o
       const input = resolve(s.path);
       return { input, ext: mapExtension(input), originalName: basename(input) };
     }
-    if (s.bytes instanceof Uint8Array && typeof s.ext === "string" && PASTED_EXTENSIONS.has(s.ext)) {
-      return { input: s.bytes, ext: s.ext, originalName: PASTED_MAP_NAME };
+    // Bytes with a plain file name: a file dropped into a browser tab, which gives no path.
+    const name = typeof s.name === "string" && s.name !== "" && s.name.length <= 255 && s.name === basename(s.name) && !/[\\/\0]/.test(s.name) ? s.name : null;
+    if (s.bytes instanceof Uint8Array && typeof s.ext === "string" && (PASTED_EXTENSIONS.has(s.ext) || (name !== null && s.ext === "webp"))) {
+      return { input: s.bytes, ext: s.ext, originalName: name ?? PASTED_MAP_NAME };
     }
   }
   throw new Error(UNREADABLE_MAP);

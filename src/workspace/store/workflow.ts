@@ -3,10 +3,10 @@ export { AUTOSAVE_MS, flushSave, saveNow, scheduleSave, startAutosave } from "./
 export { closeProject, createProject, missingPhotosMessage, openProject } from "./workflowProject";
 export { answerPhotoStorage, changePhotoStorage, ensurePhotoStorage, rememberedStorage, storagePrompt } from "./workflowStorage";
 export type { StoragePromptState } from "./workflowStorage";
-export { applyOverview, pickOverview, setOverviewFromBlob, setOverviewFromPath, withOverview, overviewRecord, round2, screenshotExt } from "./workflowOverview";
+export { applyOverview, pickOverview, setOverviewFromBlob, setOverviewFromFile, setOverviewFromPath, droppedMapExt, withOverview, overviewRecord, round2, screenshotExt } from "./workflowOverview";
 export { addDroppedPaths, addImages, addPhotosViaPicker, addedMessage, importScan, withImportedPhotos } from "./workflowImport";
 export type { IdentifiedImage, ImportTarget } from "./workflowImport";
-export { addDroppedItems, cancelUpload, uploadLabel, uploadProgress } from "./workflowUpload";
+export { addDroppedItems, cancelUpload, droppedItems, uploadLabel, uploadProgress } from "./workflowUpload";
 export type { DroppedItem } from "./workflowUpload";
 export { missingPhotos, relinkMissing, removePhoto, removePhotos, withRelinkedFiles } from "./workflowPhotos";
 export { bridge, isMac, platform, setBridge } from "./workflowBridge";

@@ -67,6 +67,37 @@ export async function setOverviewFromPath(path: string, batchId?: string | null)
   if (imported) applyOverview(imported, id);
 }
 
+/** The extension a dropped map image is kept with, by its name; null for another type. */
+export function droppedMapExt(name: string): "png" | "jpg" | "webp" | null {
+  const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  if (name.startsWith(".") || !name.includes(".")) return null;
+  return ext === "jpg" || ext === "jpeg" ? "jpg" : ext === "png" || ext === "webp" ? ext : null;
+}
+
+/**
+ * Sets the batch's map image from a dropped file that has no path (a browser tab): its bytes go
+ * to the service with its name. One image, read whole: the service's message limit bounds it.
+ */
+export async function setOverviewFromFile(file: File, batchId?: string | null): Promise<void> {
+  const id = batchIdOrActive(batchId);
+  if (!id) return;
+  const ext = droppedMapExt(file.name);
+  if (!ext) {
+    showToast("No supported images found (JPEG, PNG or WebP).", "warn");
+    return;
+  }
+  const imported = await withBusy("Loading map image…", async () => {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      throw new Error(`“${file.name}” could not be read (moved or deleted?), so the map was not changed.`);
+    }
+    return bridge().images.setOverview({ bytes, ext, name: file.name }, id);
+  });
+  if (imported) applyOverview(imported, id);
+}
+
 /** The file extension a pasted image is saved with. */
 export const screenshotExt = (mediaType: string): "png" | "jpg" => (mediaType === "image/png" ? "png" : "jpg");
 

@@ -24,6 +24,13 @@ export interface DroppedItem {
   readonly entry: FileSystemEntry | null;
 }
 
+/** Each dropped file with its entry (a folder needs one to be walked); taken while the drop event lasts. */
+export function droppedItems(data: DataTransfer | null): DroppedItem[] {
+  return Array.from(data?.items ?? [])
+    .filter((item) => item.kind === "file")
+    .map((item) => ({ file: item.getAsFile(), entry: item.webkitGetAsEntry?.() ?? null }));
+}
+
 /** Progress of the photos being sent, shown in the top bar; null while none are. */
 export const uploadProgress = createStore<{ readonly done: number; readonly total: number } | null>()(() => null);
 

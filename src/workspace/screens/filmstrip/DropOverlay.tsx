@@ -2,7 +2,7 @@
 import { FolderPlus, ImagePlus, Image as ImageIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import "./filmstrip.css";
-import { activeBatch, addDroppedItems, bridge, setOverviewFromPath, useStore, type DroppedItem } from "../../store";
+import { activeBatch, addDroppedItems, bridge, droppedItems, setOverviewFromFile, setOverviewFromPath, useStore, type DroppedItem } from "../../store";
 import { cx } from "../ui";
 import { overlayEnter, overlayLeave, OVERLAY_HIDDEN, type OverlayCount } from "./dropSpot";
 
@@ -42,13 +42,6 @@ export function DropZone({ id, title, detail, icon, highlighted, onOver, onDrop 
       <div className="hv-drop__detail">{detail}</div>
     </div>
   );
-}
-
-/** Each dropped file with its entry, which a folder needs to be walked in the page. */
-function droppedItems(data: DataTransfer): DroppedItem[] {
-  return Array.from(data.items)
-    .filter((item) => item.kind === "file")
-    .map((item) => ({ file: item.getAsFile(), entry: item.webkitGetAsEntry?.() ?? null }));
 }
 
 /** Every dropped item's path; items without one are skipped. */
@@ -91,9 +84,12 @@ export function DropOverlay() {
     setCount(OVERLAY_HIDDEN);
     // Photos without a path (a plain browser tab) are sent by their bytes.
     if (id !== "map") return addDroppedItems(items, id === "new-batch");
-    const paths = await pathsOf(files);
-    if (!paths.length) return;
-    await setOverviewFromPath(paths[0]);
+    const first = files[0];
+    if (!first) return;
+    const [path] = await pathsOf([first]);
+    // A browser tab gives no path: the image's bytes are sent.
+    if (path) await setOverviewFromPath(path);
+    else await setOverviewFromFile(first);
   };
   const zones: ReadonlyArray<Omit<DropZoneProps, "highlighted" | "onOver" | "onDrop">> = [
     {

@@ -1,6 +1,6 @@
 import { Unplug } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { bridge, flushSave, loadPrefs, openProject, startAutosave, useStore } from "../../store";
+import { addDroppedItems, bridge, droppedItems, flushSave, getState, loadPrefs, openProject, startAutosave, useStore, type DroppedItem } from "../../store";
 import { Home } from "../home/Home";
 import { NewProjectDialog } from "../home/NewProjectDialog";
 import { runCommand } from "./commands";
@@ -14,6 +14,9 @@ import "./shell.css";
 let flushRegistered = false;
 
 const suppress = (e: DragEvent) => e.preventDefault();
+
+// Files dropped while no project is open wait for the New Project dialog's project.
+let waitingDrop: DroppedItem[] | null = null;
 
 /** Starts what lives as long as the window: preferences, autosave, exports, flush, pushed paths, menu, drop guard. */
 function useWindowStart(openNewProject: () => void): void {
@@ -32,12 +35,21 @@ function useWindowStart(openNewProject: () => void): void {
     stops.push(b.onOpenProjectPath((path) => void openProject(path)));
     stops.push(b.onMenu((id) => runCommand(id, { openNewProject: () => open.current() })));
     // A file dropped outside the drop zones must not replace the page.
+    // Without a project, dropped photos first need one: the New Project dialog opens.
+    const onDrop = (e: DragEvent) => {
+      e.preventDefault();
+      if (getState().session) return;
+      const items = droppedItems(e.dataTransfer);
+      if (items.length === 0) return;
+      waitingDrop = items;
+      open.current();
+    };
     window.addEventListener("dragover", suppress);
-    window.addEventListener("drop", suppress);
+    window.addEventListener("drop", onDrop);
     return () => {
       stops.forEach((stop) => stop());
       window.removeEventListener("dragover", suppress);
-      window.removeEventListener("drop", suppress);
+      window.removeEventListener("drop", onDrop);
     };
   }, []);
 }
@@ -71,11 +83,22 @@ export function App() {
   const [newProjectOpen, setNewProjectOpen] = useState(false);
   const gone = useServiceGone();
   useWindowStart(() => setNewProjectOpen(true));
+  useEffect(() => {
+    if (!projectOpen || !waitingDrop) return;
+    const items = waitingDrop;
+    waitingDrop = null;
+    void addDroppedItems(items);
+  }, [projectOpen]);
+  const closeNewProject = () => {
+    setNewProjectOpen(false);
+    // Cancelled: the dropped files are let go.
+    if (!getState().session) waitingDrop = null;
+  };
   if (gone) return <ServiceGone />;
   return (
     <>
       {projectOpen ? <ProjectView /> : <Home onNewProject={() => setNewProjectOpen(true)} />}
-      {newProjectOpen && <NewProjectDialog onClose={() => setNewProjectOpen(false)} />}
+      {newProjectOpen && <NewProjectDialog onClose={closeNewProject} />}
       <Toasts />
     </>
   );

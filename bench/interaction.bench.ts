@@ -46,7 +46,7 @@ async function openJob(page: Page, answers: string, path: string, title: string)
   await page.keyboard.up("Control");
   const shown = (await (
     await page.waitForFunction(
-      `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && document.querySelector(".hv-row") && document.querySelector(".hv-map__image")?.complete && performance.now()`,
+      `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && document.querySelector(".hv-row, .hv-group__empty") && document.querySelector(".hv-map__image")?.complete && performance.now()`,
       { timeout: 120_000, polling: "raf" },
     )
   ).jsonValue()) as number;

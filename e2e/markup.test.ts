@@ -131,6 +131,37 @@ describe("drawing and editing marks", () => {
     await savedMarks(path, id, (m) => m.length === 4 && !m.some((x) => x.kind === "line"));
   });
 
+  it("a label entry: Escape adds nothing, the next click only finishes it, spaces only delete a retyped label", async () => {
+    const count = async () => (await savedDoc(path)).photos[0].marks.length;
+    await settle(page, 1000);
+    const n0 = await count();
+    await key("t");
+    const a = await pt(600, 2200);
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.type("Dropped");
+    await key("Escape");
+    await page.waitForFunction(() => !document.querySelector("textarea.hv-editor__entry"));
+    await page.mouse.click(a.x, a.y);
+    await page.keyboard.type("Kept");
+    // This click only commits the open entry; no second entry opens.
+    const b = await pt(600, 2600);
+    await page.mouse.click(b.x, b.y);
+    let marks = await savedMarks(path, id, (m) => m.length === n0 + 1);
+    expect(marks[marks.length - 1]).toMatchObject({ kind: "text", text: "Kept" });
+    expect(await page.$("textarea.hv-editor__entry")).toBeNull();
+    await key("v");
+    const kept = await pt(620, 2230);
+    await page.mouse.click(kept.x, kept.y, { count: 2 });
+    await page.waitForSelector("textarea.hv-editor__entry");
+    await page.keyboard.down("Control");
+    await page.keyboard.press("a");
+    await page.keyboard.up("Control");
+    await page.keyboard.type("   ");
+    await key("Enter");
+    marks = await savedMarks(path, id, (m) => m.length === n0);
+    expect(marks.some((m) => m.kind === "text" && m.text === "Kept")).toBe(false);
+  });
+
   it("crops with an aspect from the panel and by dragging, dropping a crop under 16 pixels", async () => {
     await page.click(button("1:1"));
     await seeText(page, "Cropped to 3000 × 3000px.");
@@ -186,6 +217,45 @@ describe("drawing and editing marks", () => {
     expect(after[after.length - 1]).toMatchObject({ kind: "rect", w: 320, h: 320 });
     const last = after[after.length - 1] as Extract<Mark, { kind: "rect" }>;
     expect(near(last.x + 160, 600) && near(last.y + 160, 600)).toBe(true);
+  });
+
+  it("the wheel zooms about the pointer, a middle drag pans, keys nudge a mark and step photos", async () => {
+    const img = () => rectOf(page, ".hv-editor__photo");
+    const before = await img();
+    const at = { x: before.left + before.width * 0.25, y: before.top + before.height * 0.25 };
+    const frac = (r: Awaited<ReturnType<typeof img>>) => [(at.x - r.left) / r.width, (at.y - r.top) / r.height];
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel({ deltaY: -200 });
+    await settle(page);
+    const zoomed = await img();
+    expect(zoomed.width / before.width).toBeCloseTo(Math.exp(0.4), 2);
+    // The photo point under the pointer stays there.
+    frac(zoomed).forEach((f, i) => expect(f).toBeCloseTo(frac(before)[i], 3));
+    expect(await page.$eval(".hv-editor__zoom", (el) => el.textContent)).toBe("149%");
+    await drag(page, at, { x: at.x + 100, y: at.y + 40 }, "middle");
+    await settle(page);
+    const panned = await img();
+    expect(panned.left - zoomed.left).toBeCloseTo(100, 0);
+    expect(panned.top - zoomed.top).toBeCloseTo(40, 0);
+    await page.click("[title=Fit]");
+    await settle(page);
+    expect((await img()).width).toBeCloseTo(before.width, 1);
+
+    // A selected mark moves 10 screen pixels with Shift and an arrow, as one undo step per run.
+    await key("v");
+    await page.click("::-p-aria([name=\"Marks\"]) li:first-child button");
+    const { scale } = await pt(0, 0);
+    const start = (await savedDoc(path)).photos[0].marks[0] as Extract<Mark, { kind: "circle" }>;
+    await key("ArrowRight", ["Shift"]);
+    await key("d");
+    await savedMarks(path, id, (m) => m[0].kind === "circle" && Math.abs(m[0].cx - (start.cx + 11 / scale)) < 0.01);
+    await undoKey();
+    await savedMarks(path, id, (m) => m[0].kind === "circle" && m[0].cx === start.cx);
+    await key("Escape");
+    await key("ArrowRight");
+    await seeText(page, `Photo 2 of 3 · ${doc.photos[1].filename}`);
+    await key("ArrowLeft");
+    await seeText(page, `Photo 1 of 3 · ${doc.photos[0].filename}`);
   });
 
   it("Escape steps out: deselects, then the select tool, then the map", async () => {

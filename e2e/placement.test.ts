@@ -141,6 +141,8 @@ describe("placing a top-down photo by hand", () => {
     await page.keyboard.up("Shift");
     await expect.poll(async () => (await savedPhoto(P1.id)).rotationDeg, { timeout: 5000 }).toBe(195);
     expect(await page.$eval("[data-testid=rotate-handle]", (el) => el.getAttribute("aria-valuenow"))).toBe("195");
+    await page.mouse.move(5, 5);
+    await shoot(page, "placement-rotate");
     await page.keyboard.press("Escape");
     await settle(page, 30);
     expect(await page.$("[data-testid=rotate-handle]")).toBeNull();
@@ -336,6 +338,20 @@ describe("the inspector", () => {
     await settle(page, 900);
     expect((await saved()).batches[0].overview!.groundWidthM).toBe(120);
     expect(await page.$eval(widthField, (el) => (el as HTMLInputElement).value)).toBe("120");
+  });
+
+  it("clears the width when the field is emptied, keeping every fraction; undo brings it back", async () => {
+    const fracs = (await saved()).photos.map((p) => p.groundWidthFracOfRef);
+    const field = await page.waitForSelector(widthField);
+    await field!.click({ clickCount: 3 });
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBeNull();
+    expect((await saved()).photos.map((p) => p.groundWidthFracOfRef)).toEqual(fracs);
+    await seeText(page, "How wide is this map on the ground?");
+    expect(await text("[data-testid=map-panel]")).toContain("Required to place photos. Measure a known distance for accuracy.");
+    await ctrl("z");
+    await expect.poll(async () => (await saved()).batches[0].overview!.groundWidthM, { timeout: 5000 }).toBe(120);
   });
 
   it("nudges the whole batch from the pad and turns the photo from its rotation field", async () => {

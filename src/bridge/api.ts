@@ -180,8 +180,27 @@ export interface HalvikBridge extends BridgeOps {
    * crashed); at once when that has already happened. Absent in stand-in bridges.
    */
   onGone?(listener: (message: string) => void): () => void;
+  /**
+   * Whether the service can learn where dropped files lie (the window it controls does; a plain
+   * browser tab cannot). Absent in stand-in bridges, meaning yes.
+   */
+  readonly pathsKnown?: boolean;
+  /** Sends the bytes of dropped files that have no path; absent in stand-in bridges. */
+  readonly uploads?: PhotoUploads;
   /** The page's own menu drawing and shortcuts; absent in stand-in bridges. */
   readonly menu?: HalvikMenuChannel;
+}
+
+/** What starting an upload gives: the photo placed before under that name and size, or a token for the bytes. */
+export type UploadBegun = { readonly token: string } | { readonly image: ImportedImage };
+
+/** The steps of writing one dropped file into the project's photos folder from its bytes. */
+export interface PhotoUploads {
+  begin(name: string, size: number, lastModified: number): Promise<UploadBegun>;
+  /** Answered once written, so a sender that waits for it never runs ahead of the disk. */
+  chunk(token: string, bytes: Uint8Array): Promise<void>;
+  finish(token: string): Promise<ImportedImage>;
+  cancel(token: string): Promise<void>;
 }
 
 /** How the page's drawn menu and its shortcuts reach the service. */

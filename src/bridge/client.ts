@@ -1,5 +1,5 @@
 // The page side of the bridge: `window.halvik`, built on the one WebSocket to the local server.
-import type { BridgeOps, HalvikBridge, HalvikMenuChannel } from "./api";
+import type { BridgeOps, HalvikBridge, HalvikMenuChannel, ImportedImage, UploadBegun } from "./api";
 import type { MenuCommandId, MenuRole } from "./menu";
 import {
   BRIDGE_OPERATIONS,
@@ -224,6 +224,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     runRole: (role: MenuRole) => notify("menuRole", role),
   };
 
+  const controlled = options.controlled ?? meta(META.controlled) === "app";
   const bridge: HalvikBridge = {
     ...groups,
     platform,
@@ -237,6 +238,13 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
       } finally {
         kept.delete(key);
       }
+    },
+    pathsKnown: controlled,
+    uploads: {
+      begin: (name, size, lastModified) => request("window.uploadBegin", [name, size, lastModified]) as Promise<UploadBegun>,
+      chunk: (token, bytes) => request("window.uploadChunk", [token, bytes]) as Promise<void>,
+      finish: (token) => request("window.uploadFinish", [token]) as Promise<ImportedImage>,
+      cancel: (token) => request("window.uploadCancel", [token]) as Promise<void>,
     },
     onMenu: (listener) => menuListeners.add(listener),
     showMenu(x: number, y: number) {
@@ -260,7 +268,6 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     menu,
   };
 
-  const controlled = options.controlled ?? meta(META.controlled) === "app";
   if (controlled && typeof window !== "undefined") guardWindow((url) => notify("openExternal", url));
   renderedSignals.set(bridge, () => notify("rendered"));
   takesPrepared.add(bridge);

@@ -3,7 +3,7 @@
 // header JSON `{ m: message, b: [[path, length], ...] }` with each byte array left as null at its
 // path, then the byte arrays back to back. Byte arrays never travel as base64.
 import { MAX_PROJECT_FILE_BYTES } from "../document";
-import type { BridgeGroup, BridgeOps } from "./api";
+import type { BridgeGroup, BridgeOps, ImportedImage, UploadBegun } from "./api";
 import type { MenuCommandId } from "./menu";
 
 /** Path of the bridge socket on the local server. */
@@ -41,7 +41,21 @@ export interface WindowOps {
   flushDone(flushId: number): Promise<void>;
   /** The page has drawn its first frame. */
   rendered(): Promise<void>;
+  /**
+   * Starts writing a dropped file that has no path into the project's photos folder: a photo of
+   * that name and size placed before comes back at once, else a token for its bytes.
+   */
+  uploadBegin(name: string, size: number, lastModified: number): Promise<UploadBegun>;
+  /** The next bytes of an upload, in order, at most UPLOAD_CHUNK_BYTES; answered once written. */
+  uploadChunk(token: string, bytes: Uint8Array): Promise<void>;
+  /** All bytes sent: the photo takes its name and is imported. */
+  uploadFinish(token: string): Promise<ImportedImage>;
+  /** Stops an upload and removes what it wrote. */
+  uploadCancel(token: string): Promise<void>;
 }
+
+/** Bytes of one upload request: far below every message limit, and a few of them in flight stay small. */
+export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
 
 export const WINDOW_OPERATIONS = [
   "getPathForFile",
@@ -51,6 +65,10 @@ export const WINDOW_OPERATIONS = [
   "openExternal",
   "flushDone",
   "rendered",
+  "uploadBegin",
+  "uploadChunk",
+  "uploadFinish",
+  "uploadCancel",
 ] as const satisfies readonly (keyof WindowOps)[];
 
 /** Where the page keeps the File objects the service resolves: `globalThis[Symbol.for(FILE_KEEP)]`, a Map. */

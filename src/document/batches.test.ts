@@ -13,13 +13,13 @@ import {
   removeBatchFrom,
   spacePinsEvenly,
   updateBatchIn,
-  withHandPin,
 } from "./batches";
 import { ringPin } from "./placement";
 import type { Batch, ProjectDoc } from "./types";
 
 const named = (...names: string[]) => fixtureDoc(names.map((name, i) => fixtureBatch(`b${i}`, { name })));
 const ids = (doc: ProjectDoc) => doc.photos.map((p) => p.id);
+const handAt = ({ x, y }: { x: number; y: number }) => ({ x, y });
 
 describe("lookups", () => {
   const map = fixtureOverview();
@@ -148,7 +148,8 @@ describe("movePhotoIn", () => {
       fixturePhoto("a", { batchId: "t1", groundWidthFracOfRef: 0.3, rotationDeg: 45, meta: headed }),
       fixturePhoto("b", { batchId: "t1" }),
       fixturePhoto("c", { batchId: "t2" }),
-      ...[0, 1, 2, 3].map((i) => fixturePhoto(`o${i}`, { batchId: "ob", obliquePin: ringPin(i, 4), groundWidthFracOfRef: 0.07, rotationDeg: 0, meta: headed })),
+      // Pins as an older file holds them, without the mark of a laid-out pin: they never move by themselves.
+      ...[0, 1, 2, 3].map((i) => fixturePhoto(`o${i}`, { batchId: "ob", obliquePin: handAt(ringPin(i, 4)), groundWidthFracOfRef: 0.07, rotationDeg: 0, meta: headed })),
     ],
   );
 
@@ -187,7 +188,7 @@ describe("movePhotoIn", () => {
     const out = movePhotoIn(doc, "a", "ob", 9);
     const moved = out.photos.find((p) => p.id === "a")!;
     expect(moved).toMatchObject({ batchId: "ob", obliquePin: ringPin(4, 5), groundWidthFracOfRef: 0.07, rotationDeg: 0 });
-    expect(out.photos.filter((p) => p.id.startsWith("o")).map((p) => p.obliquePin)).toEqual([0, 1, 2, 3].map((i) => ringPin(i, 4)));
+    expect(out.photos.filter((p) => p.id.startsWith("o")).map((p) => p.obliquePin)).toEqual([0, 1, 2, 3].map((i) => handAt(ringPin(i, 4))));
     expect(moved.calibrationEastM).toBe(doc.photos[0].calibrationEastM);
   });
 
@@ -221,20 +222,20 @@ describe("pins of photos arriving in an oblique batch in several moves", () => {
       const n = batchPhotos(doc, "ob").length;
       expect(pinsOf(doc)).toEqual(Array.from({ length: n }, (_, i) => ringPin(i, n)));
     }
-    expect(batchPhotos(doc, "ob").every((p) => p.autoPin === true)).toBe(true);
+    expect(batchPhotos(doc, "ob").every((p) => p.obliquePin?.auto === true)).toBe(true);
   });
 
   it("never moves a pin placed by hand, and puts arrivals on the last places of the ring", () => {
     let doc = movePhotosIn(start, ["p0", "p1", "p2"], "ob", 99);
     const byHand = { x: 0.9, y: 0.1 };
-    doc = { ...doc, photos: doc.photos.map((p) => (p.id === "p1" ? withHandPin(p, byHand) : p)) };
+    doc = { ...doc, photos: doc.photos.map((p) => (p.id === "p1" ? { ...p, obliquePin: byHand } : p)) };
     const before = pinsOf(doc);
     doc = movePhotosIn(doc, ["p3", "p4"], "ob", 1);
     const after = batchPhotos(doc, "ob");
     expect(after.map((p) => p.id)).toEqual(["p0", "p3", "p4", "p1", "p2"]);
     expect([after[0], after[3], after[4]].map((p) => p.obliquePin)).toEqual(before);
     expect([after[1], after[2]].map((p) => p.obliquePin)).toEqual([ringPin(3, 5), ringPin(4, 5)]);
-    expect(after[3].autoPin).toBeUndefined();
+    expect(after[3].obliquePin).toEqual(byHand);
   });
 
   it("counts pins of a file that did not keep the mark as placed by hand, until spaced evenly", () => {
@@ -246,9 +247,8 @@ describe("pins of photos arriving in an oblique batch in several moves", () => {
     expect(pinsOf(movePhotosIn(spacePinsEvenly(old, "ob"), ["t1"], "ob", 99))).toEqual([ringPin(0, 2), ringPin(1, 2)]);
   });
 
-  it("drops the mark when a photo leaves for a top-down batch, and keeps pins put on a reorder", () => {
+  it("keeps pins put on a reorder within the batch", () => {
     const doc = movePhotosIn(start, ["p0", "p1", "p2"], "ob", 99);
-    expect(movePhotosIn(doc, ["p1"], "t", 0).photos.find((p) => p.id === "p1")).not.toHaveProperty("autoPin");
     const reordered = movePhotosIn(doc, ["p2"], "ob", 0);
     expect(batchPhotos(reordered, "ob").map((p) => p.id)).toEqual(["p2", "p0", "p1"]);
     expect(pinsOf(reordered)).toEqual([ringPin(2, 3), ringPin(0, 3), ringPin(1, 3)]);

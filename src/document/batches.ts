@@ -77,28 +77,20 @@ export function fracOnNewMap(photo: Photo, oldMap: Overview | null | undefined, 
   return photo.groundWidthFracOfRef;
 }
 
-/** The photo without the mark of an automatic pin. */
-function handPin(photo: Photo): Photo {
-  if (photo.autoPin === undefined) return photo;
-  const { autoPin: _dropped, ...rest } = photo;
-  return rest;
-}
-
 /** The photo as it joins another batch: pin, size and turn for the new kind of map. */
-function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: readonly Photo[]): Photo {
+function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: readonly Photo[], pin: ObliquePin | null): Photo {
   if (to.kind === "oblique") {
     return {
       ...photo,
       batchId: to.id,
-      obliquePin: ringPin(siblings.length, siblings.length + 1),
-      autoPin: true,
+      obliquePin: pin ?? ringPin(siblings.length, siblings.length + 1),
       groundWidthFracOfRef: siblings[0]?.groundWidthFracOfRef ?? DEFAULT_OBLIQUE_FRAC,
       rotationDeg: 0,
     };
   }
   const fromOblique = from?.kind === "oblique";
   return {
-    ...handPin(photo),
+    ...photo,
     batchId: to.id,
     obliquePin: null,
     rotationDeg: fromOblique ? (photo.meta.headingDeg ?? 0) : photo.rotationDeg,
@@ -107,27 +99,12 @@ function photoForBatch(photo: Photo, from: Batch | null, to: Batch, siblings: re
 }
 
 /**
- * Pins of an oblique batch after photos arrived: when every pin of the batch is where Halvik laid
- * it out, the whole batch goes on an even ring again; otherwise the arrivals take the ring's last
- * places, as an import does, and no other pin moves.
- */
-function pinsAfterArrival(photos: readonly Photo[], batchId: string, arrived: ReadonlySet<Photo>): Photo[] {
-  const members = photos.filter((p) => p.batchId === batchId);
-  const count = members.length;
-  const allAuto = members.every((p) => p.autoPin === true);
-  let k = 0;
-  let j = count - arrived.size;
-  return photos.map((p) => {
-    if (p.batchId !== batchId) return p;
-    const pin = allAuto ? ringPin(k++, count) : arrived.has(p) ? ringPin(j++, count) : null;
-    if (!pin || (p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y)) return p;
-    return { ...p, obliquePin: pin };
-  });
-}
-
-/**
  * The document with the photos, in their list order, put as one block in front of the target
  * batch's index-th other photo, or at the end of the batch when the index is past them.
+ *
+ * Pins of an oblique batch that photos arrive in: when every pin already in the batch is where
+ * Halvik laid it out, the whole batch goes on an even ring again; otherwise the arrivals take the
+ * ring's last places, as an import does, and no other pin moves.
  */
 export function movePhotosIn(doc: ProjectDoc, photoIds: readonly string[], targetBatchId: string, index: number): ProjectDoc {
   const target = batchOf(doc, targetBatchId);
@@ -136,20 +113,34 @@ export function movePhotosIn(doc: ProjectDoc, photoIds: readonly string[], targe
   if (!target || block.length === 0) return doc;
   const rest = doc.photos.filter((p) => !wanted.has(p.id));
   const siblings = rest.filter((p) => p.batchId === targetBatchId);
-  const arrived = new Set<Photo>();
-  const moved = block.map((photo) => {
-    if (photo.batchId === targetBatchId) return photo;
-    const next = photoForBatch(photo, batchOf(doc, photo.batchId), target, siblings);
-    arrived.add(next);
-    return next;
-  });
   const at = siblings[Math.max(0, index)];
   let pos: number;
   if (at) pos = rest.indexOf(at);
   else if (siblings.length > 0) pos = rest.indexOf(siblings[siblings.length - 1]) + 1;
   else pos = rest.length;
-  let photos = [...rest.slice(0, pos), ...moved, ...rest.slice(pos)];
-  if (target.kind === "oblique" && arrived.size > 0) photos = pinsAfterArrival(photos, targetBatchId, arrived);
+  let photos = [...rest.slice(0, pos), ...block, ...rest.slice(pos)];
+
+  const arriving = block.filter((p) => p.batchId !== targetBatchId);
+  if (arriving.length > 0) {
+    const arrivals = new Set(arriving);
+    const oblique = target.kind === "oblique";
+    const count = siblings.length + block.length;
+    const relayout = oblique && [...siblings, ...block].every((p) => arrivals.has(p) || p.obliquePin?.auto === true);
+    const batches = new Map(doc.batches.map((b) => [b.id, b] as const));
+    let k = 0;
+    let j = count - arriving.length;
+    photos = photos.map((p) => {
+      if (p.batchId !== targetBatchId && !arrivals.has(p)) return p;
+      const slot = k++;
+      if (arrivals.has(p)) {
+        const pin = oblique ? ringPin(relayout ? slot : j++, count) : null;
+        return photoForBatch(p, batches.get(p.batchId) ?? null, target, siblings, pin);
+      }
+      if (!relayout) return p;
+      const pin = ringPin(slot, count);
+      return samePin(p.obliquePin, pin) ? p : { ...p, obliquePin: pin };
+    });
+  }
   const regrouped = groupPhotosByBatch({ ...doc, photos });
   if (regrouped.photos.every((p, i) => p === doc.photos[i])) return doc;
   return regrouped;
@@ -173,15 +164,14 @@ export function spacePinsEvenly(doc: ProjectDoc, batchId: string): ProjectDoc {
   const photos = doc.photos.map((p) => {
     if (p.batchId !== batchId) return p;
     const pin = ringPin(k++, count);
-    if (p.autoPin === true && p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) return p;
+    if (samePin(p.obliquePin, pin)) return p;
     changed = true;
-    return { ...p, obliquePin: pin, autoPin: true };
+    return { ...p, obliquePin: pin };
   });
   return changed ? { ...doc, photos } : doc;
 }
 
-/** A photo's pin placed by hand: it never moves by itself again. */
-export function withHandPin(photo: Photo, pin: ObliquePin): Photo {
-  if (photo.obliquePin && photo.obliquePin.x === pin.x && photo.obliquePin.y === pin.y && photo.autoPin === undefined) return photo;
-  return { ...handPin(photo), obliquePin: pin };
+
+function samePin(a: ObliquePin | null, b: ObliquePin): boolean {
+  return !!a && a.x === b.x && a.y === b.y && a.auto === b.auto;
 }

@@ -46,10 +46,11 @@ export function suggestFootprintFrac(mapWidthM: number | null | undefined, meta:
 
 /**
  * The index-th of `count` pins, evenly spaced on a ring about the map centre. The first sits at
- * the top and the others follow clockwise, so a lone pin is on the ring too.
+ * the top and the others follow clockwise, so a lone pin is on the ring too. It is marked as
+ * laid out by Halvik, so that it may be laid out again.
  */
 export function ringPin(index: number, count: number): ObliquePin {
   const n = Math.max(1, Math.floor(count));
   const angle = -Math.PI / 2 + (2 * Math.PI * (index % n)) / n;
-  return { x: 0.5 + PIN_RING * Math.cos(angle), y: 0.5 + PIN_RING * Math.sin(angle) };
+  return { x: 0.5 + PIN_RING * Math.cos(angle), y: 0.5 + PIN_RING * Math.sin(angle), auto: true };
 }

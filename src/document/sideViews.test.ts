@@ -60,7 +60,7 @@ describe("splitSideViewsIn", () => {
     const moved = batchPhotos(out, "new");
     expect(moved.map((p) => p.id)).toEqual(["s1", "s2", "s3"]);
     expect(moved.map((p) => p.obliquePin)).toEqual([0, 1, 2].map((i) => ringPin(i, 3)));
-    expect(moved.every((p) => p.rotationDeg === 0 && p.autoPin === true)).toBe(true);
+    expect(moved.every((p) => p.rotationDeg === 0 && p.obliquePin?.auto === true)).toBe(true);
     expect(batchPhotos(out, "o")).toEqual(batchPhotos(doc, "o"));
   });
 

@@ -49,6 +49,11 @@ export interface FileRef {
 export interface ObliquePin {
   readonly x: number;
   readonly y: number;
+  /**
+   * Set on a pin Halvik put on its ring, which may be laid out again when photos arrive. A pin
+   * placed by hand lacks it, and so does every pin of a file written before it was kept.
+   */
+  readonly auto?: true;
 }
 
 /** Crop rectangle in natural photo pixels. */
@@ -163,11 +168,6 @@ export interface Photo {
   readonly batchId: string;
   /** Non-null exactly when the photo's batch is oblique. */
   readonly obliquePin: ObliquePin | null;
-  /**
-   * The pin is where Halvik laid it out, so it may be laid out again when photos arrive. A pin
-   * placed by hand lacks it, and so does every pin of a file written before it was kept.
-   */
-  readonly autoPin?: boolean;
   /** Where the file lives. */
   readonly file: FileRef;
   /** Base name at import, extension included; display name and re-link key. */

@@ -80,6 +80,7 @@ describe("temporary files", () => {
     ["job.halvik.4242.tmp", 4242],
     ["IMG.JPG.17.0123456789ab.partial", 17],
     ["a-marked.jpg.99.abcdefabcdef.tmp", 99],
+    ["IMG.JPG.3756.694017222229.tmp", 3756],
     ["notes.tmp", null],
     ["job.halvik.12.tmp.bak", null],
     ["x.12.ABCDEFABCDEF.tmp", null],

@@ -16,13 +16,22 @@ export function tempNameFor(target: string, suffix: "tmp" | "partial"): string {
   return `${target}.${process.pid}.${randomBytes(6).toString("hex")}.${suffix}`;
 }
 
-// target.<pid>.tmp (older builds) and target.<pid>.<12 hex digits>.tmp or .partial.
-const TEMP_NAME = /^.+\.(\d+)(?:\.[0-9a-f]{12})?\.(?:tmp|partial)$/;
+// target.<pid>.<12 hex digits>.tmp or .partial, and target.<pid>.tmp of older builds. The random
+// part can be all digits, so the newer form is tried first, or it would be read as the pid.
+const TEMP_NAME = /^(.+)\.(\d+)\.[0-9a-f]{12}\.(?:tmp|partial)$/;
+const OLD_TEMP_NAME = /^(.+)\.(\d+)\.(?:tmp|partial)$/;
+
+const parseTempName = (name: string) => TEMP_NAME.exec(name) ?? OLD_TEMP_NAME.exec(name);
 
 /** The writing process's id when `name` is a temporary name this service gives, else null. */
 export function tempNameOwner(name: string): number | null {
-  const m = TEMP_NAME.exec(name);
-  return m ? Number(m[1]) : null;
+  const m = parseTempName(name);
+  return m ? Number(m[2]) : null;
+}
+
+/** The name the temporary file `name` is written to become, when it is one of this service's. */
+export function tempNameTarget(name: string): string | null {
+  return parseTempName(name)?.[1] ?? null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { writeFileAtomic } from "./files";
+import { tempNameFor, writeFileAtomic } from "./files";
 import { KNOWN_ERROR_CODES, userMessage } from "./userMessage";
 
 const run = promisify(execFile);
@@ -83,6 +83,14 @@ describe("userMessage", () => {
     ["an empty error", new Error(""), "Something went wrong in Halvik’s service."],
   ])("%s", (_what, err, expected) => {
     expect(userMessage(err)).toBe(expected);
+  });
+
+  it.each([
+    ["a write's temporary file", "Roof.halvik", tempNameFor("/jobs/Roof/Roof.halvik", "tmp")],
+    ["a copy's partial file", "DJI_0001.JPG", tempNameFor("/jobs/Roof/photos/DJI_0001.JPG", "partial")],
+    ["a temporary file with an all-digit random part", "Roof.halvik", "/jobs/Roof/Roof.halvik.4711.123456789012.tmp"],
+  ])("names the file %s becomes", (_what, name, path) => {
+    expect(userMessage(systemError("EACCES", path))).toBe(`Halvik is not allowed to use “${name}”. Check the permissions of the file and its folder.`);
   });
 
   it("names the target of a rename, not its temporary file", () => {

@@ -1,6 +1,7 @@
 // The one place where a failure of the file system or of the system becomes words for the user.
 // The system's own text ("EEXIST: file already exists, mkdir '/…'") never reaches the page.
 import { basename } from "node:path";
+import { tempNameTarget } from "./files";
 
 type Words = (name: string | null) => string;
 
@@ -71,7 +72,8 @@ const SYSTEM_TEXT = /^(?:E[A-Z]{2,}|ERR_[A-Z_]+|UNKNOWN)\b[:[]/;
 // The name the user knows: a temporary file is shown as the file it was meant to become.
 function nameOf(path: unknown): string | null {
   if (typeof path !== "string" || path === "") return null;
-  const name = basename(path).replace(/\.\d+\.tmp$/, "");
+  const base = basename(path);
+  const name = tempNameTarget(base) ?? base;
   return name === "" ? null : name;
 }
 

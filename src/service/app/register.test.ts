@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -161,6 +161,17 @@ describe.skipIf(process.platform !== "linux")("a real registration on Linux", ()
     expect(await query(ctx, "default", "application/x-halvik")).toBe("");
     expect(await query(ctx, "filetype", project)).not.toBe("application/x-halvik");
   });
+});
+
+it("unregistering keeps a linked list of default applications a link, and edits what it leads to", async () => {
+  const kept = join(dir, "dotfiles", "mimeapps.list");
+  await mkdir(join(dir, "dotfiles"));
+  await mkdir(join(dir, "config"));
+  await writeFile(kept, "[Default Applications]\napplication/x-halvik=halvik.desktop\ntext/plain=gedit.desktop\n");
+  await symlink(kept, join(dir, "config", "mimeapps.list"));
+  expect(await registerHalvik("unregister", linuxContext({ exec: async () => "" }))).toMatchObject({ ok: true });
+  expect((await lstat(join(dir, "config", "mimeapps.list"))).isSymbolicLink()).toBe(true);
+  expect(await readFile(kept, "utf8")).toBe("[Default Applications]\ntext/plain=gedit.desktop\n");
 });
 
 describe("a registration that cannot be done", () => {

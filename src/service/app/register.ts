@@ -5,7 +5,7 @@
 // keeps Halvik from starting.
 import { execFile } from "node:child_process";
 import { accessSync, constants } from "node:fs";
-import { readFile, rm } from "node:fs/promises";
+import { readFile, realpath, rm } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 import { writeFileAtomic } from "../files";
 import { userMessage } from "../userMessage";
@@ -464,8 +464,10 @@ export async function registerHalvik(action: "register" | "unregister", c: Regis
   const failures = result.ok ? [] : [...result.lines];
   const list = join(linuxConfigHome(c.env, c.home), "mimeapps.list");
   try {
-    const kept = withoutHalvikDefault(await readFile(list, "utf8"));
-    if (kept !== null) await writeFileAtomic(list, kept);
+    // Written where a link leads (dotfiles kept elsewhere), so the user's link stays a link.
+    const real = await realpath(list);
+    const kept = withoutHalvikDefault(await readFile(real, "utf8"));
+    if (kept !== null) await writeFileAtomic(real, kept);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") failures.push(`Halvik could not finish removing itself as the application for .halvik files: ${userMessage(err)}`);
   }

@@ -21,6 +21,7 @@ import type { Desktop, ServiceContext } from "../context";
 import { createDialogs } from "../dialogs";
 import { createImageRegistry } from "../registry";
 import { userMessage } from "../userMessage";
+import type { Uploads } from "../images/upload";
 import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
@@ -286,6 +287,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const waiter = flushWaiters.get(flushId);
       if (waiter && waiter.peer === peer) waiter.done();
     },
+    uploadBegin: (peer, name, size, lastModified) => uploads.begin(peer, name, size, lastModified),
+    uploadChunk: (peer, token, bytes) => uploads.chunk(peer, token, bytes),
+    uploadFinish: (peer, token) => uploads.finish(peer, token),
+    uploadCancel: (peer, token) => uploads.cancel(peer, token),
     rendered: async () => {
       if (tracing) out(`Halvik page rendered`);
       trace("page rendered");
@@ -297,9 +302,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const prefs = createPrefsStore(dataDir, err);
   // The handlers, with the image libraries behind them, load while the window starts.
   let host!: BridgeHost<Peer>;
+  let uploads!: Uploads<Peer>;
   let loadHandlers: Promise<void> | null = null;
   const handlersReady = (): Promise<void> =>
-    (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers")]).then(([project, images]) => {
+    (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers"), import("../images/upload")]).then(([project, images, upload]) => {
+      uploads = upload.createUploads<Peer>(ctx);
       host = createBridgeHost<Peer>({
         handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
         window: windowOps,
@@ -332,6 +339,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       if (at < 0) return;
       peers.splice(at, 1);
       for (const listener of [...peer.closeListeners]) listener();
+      // An upload cut off with its page leaves no partial file and no photo.
+      void uploads?.forget(peer);
       events.emit("disconnected");
       if (at === 0) sendPending();
     });

@@ -58,10 +58,27 @@ export async function copyIntoDir(source: string, photosDir: string): Promise<st
   const dir = resolve(photosDir);
   if (dirname(src) === dir) return src;
   const st = await copyableImage(src);
+  return placeIntoDir(dir, basename(src), st.size, async (partial) => {
+    // A copy-on-write clone where the file system has one, a plain copy elsewhere; never into an
+    // entry that is already there.
+    await copyFile(src, partial, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
+    await utimes(partial, st.atime, st.mtime);
+  });
+}
+
+/** Writes a photo's bytes, with their times, to a temporary name that nothing holds yet. */
+export type WritePartial = (partial: string) => Promise<void>;
+
+/**
+ * Gives a photo of name `base` and `size` bytes a name in `photosDir` by the copy rules and the
+ * path it stands under: a plain file of that name and size is taken as the photo placed before,
+ * otherwise `write` fills a temporary file that then takes the first free name.
+ */
+export async function placeIntoDir(photosDir: string, base: string, size: number, write: WritePartial): Promise<string> {
+  const dir = resolve(photosDir);
   // Made only when nothing is there: a dangling link must not get its target made.
   if (!(await lstatOrNull(dir))) await mkdir(dir, { recursive: true });
   if (!(await resolvesInside(dirname(dir), dir))) throw new Error(PHOTOS_OUTSIDE);
-  const base = basename(src);
   let n = 1;
   while (n <= MAX_SUFFIX) {
     const candidate = join(dir, numberedName(base, n));
@@ -69,23 +86,23 @@ export async function copyIntoDir(source: string, photosDir: string): Promise<st
     const pending = inFlight.get(key);
     if (pending) {
       // Another copy holds this name: once it settles, look at the name again.
-      if ((await pending.copied) && pending.size === st.size) return candidate;
+      if ((await pending.copied) && pending.size === size) return candidate;
       continue;
     }
     let settle!: (copied: boolean) => void;
     const copied = new Promise<boolean>((resolveCopied) => (settle = resolveCopied));
-    inFlight.set(key, { size: st.size, copied });
+    inFlight.set(key, { size: size, copied });
     try {
       // Looked at only once the name is reserved, so no copy can finish unseen in between.
       // A link of that name is never taken for the photo: it could lead anywhere.
       const existing = await lstatOrNull(candidate);
       if (existing) {
         settle(false);
-        if (existing.isFile() && existing.size === st.size) return candidate;
+        if (existing.isFile() && existing.size === size) return candidate;
         n++;
         continue;
       }
-      if (await copyAs(src, candidate, st)) {
+      if (await writeAs(write, candidate)) {
         settle(true);
         return candidate;
       }
@@ -103,14 +120,11 @@ export async function copyIntoDir(source: string, photosDir: string): Promise<st
   throw new Error(`No free name for ${base} in ${dir}`);
 }
 
-// Whether the copy now stands under `target`; false when a file of that name appeared first.
-async function copyAs(src: string, target: string, st: Stats): Promise<boolean> {
+// Whether the photo now stands under `target`; false when a file of that name appeared first.
+async function writeAs(write: WritePartial, target: string): Promise<boolean> {
   const partial = tempNameFor(target, "partial");
   try {
-    // A copy-on-write clone where the file system has one, a plain copy elsewhere; never into an
-    // entry that is already there.
-    await copyFile(src, partial, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
-    await utimes(partial, st.atime, st.mtime);
+    await write(partial);
     return await placeWithoutReplacing(partial, target);
   } finally {
     await rm(partial, { force: true }).catch(() => undefined);

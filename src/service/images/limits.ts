@@ -19,6 +19,8 @@ export const IMAGE_SCHEME = "himg";
 export const THUMB_SIZE = 320;
 /** Thumbnails kept in memory; the first inserted is evicted first. */
 export const THUMB_CACHE_LIMIT = 600;
+/** Thumbnails built at the same time. */
+export const THUMB_BUILDS_IN_FLIGHT = 4;
 /** JPEG quality of thumbnails, of 100. */
 export const THUMB_JPEG_QUALITY = 80;
 /** Largest image file that is copied into a project, used as a map image or read whole. */

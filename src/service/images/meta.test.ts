@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFileSync } from "node:child_process";
-import { readFile, writeFile } from "node:fs/promises";
+import { open, readFile, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { cameraHeading, hfovFromFocal35, normalizeDeg, pickNumber, readImageMeta, xmpNumbers } from "./meta";
+import { MAX_HEAD_BYTES, cameraHeading, hfovFromFocal35, normalizeDeg, pickNumber, readImageMeta, xmpNumbers } from "./meta";
 import {
   bulkyXmpPacket,
   makeJpegWithRawXmp,
@@ -291,5 +291,43 @@ describe("hostile photos", () => {
     const plain = join(dir, "after-pipes.txt");
     await writeFile(plain, "still here");
     expect(await readFile(plain, "utf8")).toBe("still here");
+  });
+
+  const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+  const u32 = (n: number) => Buffer.from([n >>> 24, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]);
+  const SOI = Buffer.from([0xff, 0xd8]);
+  const jpegSegment = (code: number, data: Buffer) => Buffer.concat([Buffer.from([0xff, code]), u16(data.length + 2), data]);
+  const extendedXmp = jpegSegment(0xe1, Buffer.concat([Buffer.from("http://ns.adobe.com/xmp/extension/\0", "latin1"), Buffer.alloc(65_000)]));
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const pngChunk = (type: string, data: Buffer, declared = data.length) => Buffer.concat([u32(declared), Buffer.from(type, "latin1"), data, u32(0)]);
+  const ihdr = pngChunk("IHDR", Buffer.concat([u32(80), u32(60), Buffer.from([8, 2, 0, 0, 0])]));
+  const longText = pngChunk("iTXt", Buffer.concat([Buffer.from("Comment\0\0\0\0\0", "latin1"), Buffer.alloc(70_000, 0x41)]));
+  const HUGE_CHUNK = 300 * 1024 * 1024;
+
+  // Headers the file itself says run on and on: what is read stays within the bound whatever they say.
+  it.each<[string, Buffer, number?]>([
+    ["a JPEG of fill bytes", Buffer.concat([SOI, Buffer.alloc(MAX_HEAD_BYTES + 65_536, 0xff)])],
+    ["a JPEG of extended XMP segments", Buffer.concat([SOI, ...Array<Buffer>(40).fill(extendedXmp), Buffer.from([0xff, 0xd9])])],
+    ["a PNG of long text chunks", Buffer.concat([PNG_SIGNATURE, ihdr, ...Array<Buffer>(40).fill(longText), pngChunk("IEND", Buffer.alloc(0))])],
+    ["a PNG declaring a chunk of 300 MB", Buffer.concat([PNG_SIGNATURE, ihdr, pngChunk("teSt", Buffer.alloc(0), HUGE_CHUNK)]), HUGE_CHUNK],
+  ])("reads %s no further than its headers' bound", async (name, bytes, sparseSize) => {
+    const path = join(dir, `${name.replace(/\W+/g, "-")}.img`);
+    await writeFile(path, bytes);
+    if (sparseSize) await truncate(path, sparseSize);
+    const probe = await open(path);
+    const proto = Object.getPrototypeOf(probe) as { read: (...args: unknown[]) => unknown };
+    await probe.close();
+    const original = proto.read;
+    const reads: { length: number; position: number }[] = [];
+    const spy = vi.spyOn(proto, "read").mockImplementation(function (this: unknown, ...args: unknown[]) {
+      reads.push({ length: args[2] as number, position: args[3] as number });
+      return Reflect.apply(original, this, args) as unknown;
+    });
+    await readImageMeta(path).finally(() => spy.mockRestore());
+    expect(reads.length).toBeGreaterThan(0);
+    // Nothing starts past the bound or runs far beyond it (a segment or chunk may end past it),
+    // and fill bytes are not read one by one.
+    for (const r of reads) expect([r.position, r.position + r.length]).toSatisfy(([start, end]: number[]) => start < MAX_HEAD_BYTES && end <= MAX_HEAD_BYTES + 2 * 65_536);
+    expect(reads.length).toBeLessThan(MAX_HEAD_BYTES / 1024);
   });
 });

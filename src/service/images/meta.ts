@@ -195,6 +195,8 @@ async function headerSize(input: Uint8Array): Promise<{ w: number; h: number }> 
 
 /** First read of a file: enough for the headers of nearly every photo. */
 const HEAD_BYTES = 64 * 1024;
+/** Least read past the first one. */
+const READ_AHEAD = 4 * 1024;
 /** The headers are read at most this far into a file. */
 export const MAX_HEAD_BYTES = 2 * 1024 * 1024;
 
@@ -224,9 +226,8 @@ const EXTENDED_XMP = Buffer.from("http://ns.adobe.com/xmp/extension/\0", "latin1
  */
 async function jpegHeaders(at: ByteSource): Promise<Buffer[]> {
   const pieces = [await at(0, 2)];
-  let kept = 2;
   let pos = 2;
-  while (kept < MAX_HEAD_BYTES) {
+  while (pos < MAX_HEAD_BYTES) {
     const marker = await at(pos, 4);
     if (marker.length < 2 || marker[0] !== 0xff) break;
     const code = marker[1];
@@ -242,10 +243,7 @@ async function jpegHeaders(at: ByteSource): Promise<Buffer[]> {
     if (marker.length < 4 || code === 0xd9) break;
     const segment = await at(pos, 2 + marker.readUInt16BE(2));
     const extended = code === 0xe1 && segment.subarray(4, 4 + EXTENDED_XMP.length).equals(EXTENDED_XMP);
-    if (!extended) {
-      pieces.push(segment);
-      kept += segment.length;
-    }
+    if (!extended) pieces.push(segment);
     // Start of scan: the headers are over.
     if (code === 0xda || segment.length < 2 + marker.readUInt16BE(2)) break;
     pos += segment.length;
@@ -259,10 +257,9 @@ async function jpegHeaders(at: ByteSource): Promise<Buffer[]> {
  */
 async function pngHeaders(at: ByteSource): Promise<{ pieces: Buffer[]; xmp: string | null }> {
   const pieces = [await at(0, 8)];
-  let kept = 8;
   let xmp: string | null = null;
   let pos = 8;
-  while (kept < MAX_HEAD_BYTES) {
+  while (pos < MAX_HEAD_BYTES) {
     const header = await at(pos, 8);
     if (header.length < 8) break;
     const length = header.readUInt32BE(0);
@@ -274,9 +271,10 @@ async function pngHeaders(at: ByteSource): Promise<{ pieces: Buffer[]; xmp: stri
     if ((type === "iTXt" || type === "tEXt" || type === "zTXt") && length > MAX_XMP_CHARS) {
       if (type === "iTXt") xmp ??= xmpOfTextChunk(await at(pos + 8, Math.min(length, MAX_XMP_CHARS + 256)));
     } else {
+      // A chunk reaching past the headers' bound is not read: its length is the file's word.
+      if (pos + 12 + length > MAX_HEAD_BYTES) break;
       const chunk = await at(pos, 12 + length);
       pieces.push(chunk);
-      kept += chunk.length;
       if (chunk.length < 12 + length) break;
     }
     pos += 12 + length;
@@ -304,10 +302,17 @@ async function headOf(file: RegularFile): Promise<{ bytes: Buffer; xmp: string |
   // WebP keeps its metadata at the end, and the decoder needs the whole file to know its size.
   if (format === "webp") return { bytes: file.size <= MAX_IMAGE_BYTES ? await readAt(file, 0, file.size) : first, xmp: null };
   if (format === null) return { bytes: first, xmp: null };
-  const at: ByteSource = (position, length) => {
+  // Past the first read, at least a small block is read and the last read kept, so a run of tiny
+  // reads (a JPEG's fill bytes, one at a time) costs one read per block.
+  let block = first;
+  let blockAt = 0;
+  const at: ByteSource = async (position, length) => {
     const end = Math.min(position + length, file.size);
-    if (end <= first.length) return Promise.resolve(first.subarray(position, Math.max(position, end)));
-    return readAt(file, position, Math.max(0, end - position));
+    if (position < blockAt || end > blockAt + block.length) {
+      blockAt = position;
+      block = await readAt(file, position, Math.max(0, Math.min(file.size, position + Math.max(length, READ_AHEAD)) - position));
+    }
+    return block.subarray(position - blockAt, Math.max(position, end) - blockAt);
   };
   if (format === "jpeg") return { bytes: Buffer.concat(await jpegHeaders(at)), xmp: null };
   const { pieces, xmp } = await pngHeaders(at);

@@ -16,6 +16,7 @@ import {
   makeWebp,
 } from "./testFixtures";
 import { createThumbCache, createThumbStore, makeThumbnail, thumbnailOf } from "./thumbs";
+import { THUMB_BUILDS_IN_FLIGHT } from "./limits";
 
 let ctx: TestContext;
 let server: Server;
@@ -202,6 +203,24 @@ describe("thumbnailOf", () => {
     const later = await thumbnailOf(store, "tok", path, counted);
     expect(builds).toBe(1);
     for (const b of [...first, later]) expect(b).toBe(first[0]);
+    expect(store.building.size).toBe(0);
+  });
+
+  it("builds at most a few thumbnails at once, however many are asked for, and builds them all", async () => {
+    const store = createThumbStore();
+    let running = 0;
+    let most = 0;
+    const slow = async (p: string) => {
+      most = Math.max(most, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running--;
+      if (p.endsWith("7")) throw new Error("unreadable");
+      return Buffer.from(p);
+    };
+    const asked = Array.from({ length: 40 }, (_, i) => thumbnailOf(store, `tok${i}`, `photo-${i}`, slow));
+    const settled = await Promise.allSettled(asked);
+    expect(most).toBe(THUMB_BUILDS_IN_FLIGHT);
+    expect(settled.map((r) => r.status)).toEqual(asked.map((_, i) => (String(i).endsWith("7") ? "rejected" : "fulfilled")));
     expect(store.building.size).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 // Small JPEG thumbnails of registered images, made on demand and kept in memory.
 import sharp from "sharp";
 import { readRegularFile } from "../files";
-import { MAX_IMAGE_BYTES, THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
+import { MAX_IMAGE_BYTES, THUMB_BUILDS_IN_FLIGHT, THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
 
 /** Token to JPEG bytes, at most `limit` entries; the first inserted is evicted first. */
 export interface ThumbCache {
@@ -46,10 +46,31 @@ export async function makeThumbnail(path: string): Promise<Buffer> {
 export interface ThumbStore {
   readonly cache: ThumbCache;
   readonly building: Map<string, Promise<Buffer>>;
+  /** Runs a build once fewer than THUMB_BUILDS_IN_FLIGHT others run. */
+  readonly slot: <T>(build: () => Promise<T>) => Promise<T>;
+}
+
+// Each build holds its whole photo in memory, and the page drops requests for rows scrolled past
+// without the builds stopping: unbounded, a fast scroll of a long job would hold hundreds at once.
+function slots(limit: number): <T>(build: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (build) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await build();
+    } finally {
+      // The slot passes straight to the next build waiting, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
 }
 
 export function createThumbStore(limit = THUMB_CACHE_LIMIT): ThumbStore {
-  return { cache: createThumbCache(limit), building: new Map() };
+  return { cache: createThumbCache(limit), building: new Map(), slot: slots(THUMB_BUILDS_IN_FLIGHT) };
 }
 
 export function thumbnailOf(
@@ -62,7 +83,8 @@ export function thumbnailOf(
   if (cached) return Promise.resolve(cached);
   let build = store.building.get(token);
   if (!build) {
-    build = make(path)
+    build = store
+      .slot(() => make(path))
       .then((bytes) => {
         store.cache.set(token, bytes);
         return bytes;

@@ -4,6 +4,7 @@
 import type { MapDataFormat } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import { bridge, errorText, getState, showToast, store } from "../store";
+import { fileTitle } from "./fileTitle";
 import { canExportMapData, leftOutText, mapDataLeftOut, walkMapData, type LeftOut } from "./mapData";
 import { mapDataWriter } from "./mapDataFiles";
 
@@ -14,8 +15,7 @@ export const MAP_DATA_SLICE_MS = 1;
 
 /** The suggested file name: the title made safe for every file system, then " map data.geojson". */
 export function mapDataFileName(title: string): string {
-  const safe = title.replace(/[<>:"/\\|?*]+/g, "-").trim();
-  return `${safe || "Inspection"} map data.geojson`;
+  return `${fileTitle(title)} map data.geojson`;
 }
 
 export interface BuiltMapData {

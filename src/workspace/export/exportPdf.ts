@@ -3,6 +3,7 @@
 import type { Photo, ProjectDoc } from "../../document";
 import { bridge, errorText, getState, setState, showToast } from "../store";
 import type { Session } from "../store";
+import { fileTitle } from "./fileTitle";
 import { currentExportHash } from "./fingerprint";
 import { ensureExports } from "./pipeline";
 import { buildPdf, renderExport, renderMap } from "./renderer";
@@ -23,8 +24,7 @@ export function canExportPdf(doc: ProjectDoc | null | undefined): boolean {
 
 /** The report's suggested file name from the project title. */
 export function reportFileName(title: string): string {
-  const base = title.replace(/[<>:"/\\|?*]+/g, "-").trim();
-  return `${base || "Inspection"} report.pdf`;
+  return `${fileTitle(title)} report.pdf`;
 }
 
 const isMissing = (session: Session, p: Photo) => Object.hasOwn(session.photoFiles, p.id) && session.photoFiles[p.id].missing;
@@ -37,16 +37,20 @@ export function savedText(bytes: number, photos: number, missing: number): strin
   return `PDF saved (${mb} MB, ${photos} photos)${tail}`;
 }
 
-/** The report's sections from the document as it is after the exports are brought up to date. */
-function sectionsOf(fresh: ProjectDoc, session: Session, available: readonly Photo[]): ReportSection[] {
+/**
+ * The report's sections from the document as it is after the exports are brought up to date. The
+ * exports can take a while and the user may go on working: a photo removed meanwhile is left out.
+ */
+export function sectionsOf(fresh: ProjectDoc, session: Session, available: readonly Photo[]): ReportSection[] {
   const position = new Map(fresh.photos.map((p, i) => [p.id, i]));
   const byBatch = new Map<string, (ReportPhoto & { readonly photo: Photo })[]>();
   for (const earlier of available) {
     const i = position.get(earlier.id);
-    const photo = i !== undefined ? fresh.photos[i] : earlier;
+    if (i === undefined) continue;
+    const photo = fresh.photos[i];
     const rp: ReportPhoto & { readonly photo: Photo } = {
       photo,
-      number: (i ?? fresh.photos.indexOf(earlier)) + 1,
+      number: i + 1,
       jpeg: async () => {
         if (photo.exportHash === currentExportHash(photo, fresh.exportSettings)) {
           const bytes = await bridge().exports.read(photo.exportFile);

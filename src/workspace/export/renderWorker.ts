@@ -8,7 +8,7 @@ import type { ReportDoc, ReportSection } from "./reportPdf";
 import { CANVAS_UNAVAILABLE } from "./surface";
 
 /** A report section as it crosses to the worker: its pictures stay with the page until asked for. */
-export interface SectionSpec {
+export interface SectionPlan {
   readonly name: string;
   readonly kind: BatchKind;
   readonly outlines: boolean;
@@ -29,7 +29,7 @@ export type RenderRequest =
       readonly settings: ExportSettings;
       readonly photos: readonly MapPhoto[];
     }
-  | { readonly type: "pdf"; readonly id: number; readonly doc: ReportDoc; readonly sections: readonly SectionSpec[]; readonly date: number };
+  | { readonly type: "pdf"; readonly id: number; readonly doc: ReportDoc; readonly sections: readonly SectionPlan[]; readonly date: number };
 
 /** A picture the page hands over for a PDF build: a section's map (photo -1) or one of its photos. */
 export type PictureAnswer =
@@ -45,13 +45,13 @@ export type RenderReply =
 type Ask = (section: number, photo: number) => Promise<MapJpeg>;
 
 /** The report's sections with pictures fetched through `ask`. */
-export function sectionsFrom(specs: readonly SectionSpec[], ask: Ask): ReportSection[] {
-  return specs.map((spec, si) => ({
-    name: spec.name,
-    kind: spec.kind,
-    outlines: spec.outlines,
-    map: spec.hasMap ? () => ask(si, -1) : null,
-    photos: spec.photos.map((p, pi) => ({ ...p, jpeg: async () => (await ask(si, pi)).bytes })),
+export function sectionsFrom(plans: readonly SectionPlan[], ask: Ask): ReportSection[] {
+  return plans.map((plan, si) => ({
+    name: plan.name,
+    kind: plan.kind,
+    outlines: plan.outlines,
+    map: plan.hasMap ? () => ask(si, -1) : null,
+    photos: plan.photos.map((p, pi) => ({ ...p, jpeg: async () => (await ask(si, pi)).bytes })),
   }));
 }
 

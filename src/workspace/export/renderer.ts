@@ -3,7 +3,7 @@
 import type { BatchKind, ExportSettings, Overview, Photo } from "../../document";
 import type { MapJpeg, MapPhoto } from "./mapImage";
 import type { ReportDoc, ReportSection } from "./reportPdf";
-import type { PictureAnswer, RenderReply, RenderRequest, SectionSpec } from "./renderWorker";
+import type { PictureAnswer, RenderReply, RenderRequest, SectionPlan } from "./renderWorker";
 
 type Job = RenderRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 /** Hands over a picture the worker asks for while it builds a report. */
@@ -103,7 +103,7 @@ export function renderMap(
 
 /** The PDF report's bytes; its pictures are fetched one by one as the build reaches them. */
 export async function buildPdf(doc: ReportDoc, sections: readonly ReportSection[], date: Date = new Date()): Promise<Uint8Array> {
-  const specs: SectionSpec[] = sections.map((s) => ({
+  const plans: SectionPlan[] = sections.map((s) => ({
     name: s.name,
     kind: s.kind,
     outlines: s.outlines,
@@ -119,5 +119,5 @@ export async function buildPdf(doc: ReportDoc, sections: readonly ReportSection[
     return { bytes: await s.photos[pi].jpeg(), w: 0, h: 0 };
   };
   const slim = { title: doc.title, companyName: doc.companyName };
-  return (await run({ type: "pdf", doc: slim, sections: specs, date: date.getTime() }, picture)).bytes;
+  return (await run({ type: "pdf", doc: slim, sections: plans, date: date.getTime() }, picture)).bytes;
 }

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixtureOverview, fixturePhoto } from "../../document/fixtures";
-import { canExportPdf, reportFileName, savedText } from "./exportPdf";
+import { getState, openSession } from "../store";
+import { resetStore } from "../store/testing";
+import { openedProject } from "../store/workflowFakeBridge";
+import { canExportPdf, reportFileName, savedText, sectionsOf } from "./exportPdf";
 import { containRect, photoSlotPt, photosTopPt } from "./pageGeometry";
 import { dpiVerdict, formatBytes, reportDpi, toggledKinds } from "./settings";
 
@@ -79,6 +82,23 @@ describe("canExportPdf", () => {
     ["a report photo on a batch with a map", fixtureDoc([mapped, bare], [fixturePhoto("a", { includeInReport: true })]), true],
     ["report photos only on a batch without a map", fixtureDoc([mapped, bare], [fixturePhoto("a"), fixturePhoto("b", { batchId: "b2", includeInReport: true })]), false],
   ])("%s", (_, doc, want) => expect(canExportPdf(doc)).toBe(want));
+});
+
+describe("sectionsOf", () => {
+  afterEach(() => resetStore());
+
+  it("leaves out a report photo removed while the exports were brought up to date, and numbers the rest as they now stand", () => {
+    const batches = [fixtureBatch("b1", { overview: fixtureOverview() }), fixtureBatch("b2", { overview: fixtureOverview() })];
+    const photos = [fixturePhoto("a", { batchId: "b1" }), fixturePhoto("b", { batchId: "b1" }), fixturePhoto("c", { batchId: "b2" })];
+    const asked = fixtureDoc(batches, photos);
+    const now = fixtureDoc(batches, [photos[0], photos[2]]);
+    openSession(openedProject(asked));
+    const sections = sectionsOf(now, getState().session!, asked.photos);
+    expect(sections.map((s) => [s.name, s.photos.map((p) => p.number)])).toEqual([
+      ["b1", [1]],
+      ["b2", [2]],
+    ]);
+  });
 });
 
 describe("reportFileName", () => {

@@ -19,8 +19,12 @@ import {
   SNIPPET_PANEL_DEFAULT,
   SNIPPET_ZOOM_DEFAULT,
   zoomAfterWheel,
+  type MagnifierImage,
   type MagnifierSurface,
 } from "./magnifierView";
+
+/** Quiet time of the zoom before the photo is shrunk once to the magnifier's scale. */
+const SCALE_REST_MS = 150;
 
 export interface MagnifierInputs {
   /** The selected photo of this batch, or null. */
@@ -105,7 +109,7 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
         press && press.payload.photoId === photo.id
           ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())]
           : photo.marks;
-      if (g) paintMagnifier(g, st.image, { ...photo, marks }, p, st.panel, st.zoom, ratio);
+      if (g) paintMagnifier(g, scaledImage(st.image, photo, ratio), { ...photo, marks }, p, st.panel, st.zoom, ratio);
       const sp = { x: ptr.x - r.left, y: ptr.y - r.top };
       const at = magnifierSpot(sp, r.width, r.height, st.panel);
       el.style.width = el.style.height = `${st.panel}px`;
@@ -115,11 +119,35 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       if (h) {
         const spot = hintSpot(at.y + st.panel / 2, st.panel, photo.rotationDeg);
         h.style.display = "block";
-        h.style.left = `${at.x + st.panel / 2}px`;
-        h.style.top = `${spot.y}px`;
-        h.style.transform = spot.above ? "translate(-50%, -100%)" : "translate(-50%, 0)";
+        h.style.transform = `translate(${at.x + st.panel / 2}px, ${spot.y}px) translate(-50%, ${spot.above ? "-100%" : "0"})`;
       }
       st.shown = true;
+    };
+    // Shrinking a large photo with high-quality smoothing on every frame is the magnifier's main
+    // cost. Once the zoom has rested a moment, the photo is shrunk once to the magnifier's scale
+    // and each frame copies its window pixel for pixel.
+    let scaled: { source: LoadedImage; zoom: number; ratio: number; canvas: HTMLCanvasElement } | null = null;
+    let scaling: ReturnType<typeof setTimeout> | undefined;
+    const scaledImage = (image: LoadedImage, photo: Photo, ratio: number): MagnifierImage => {
+      const k = st.zoom * ratio;
+      if (k >= 1) return image;
+      if (scaled && scaled.source === image && scaled.zoom === st.zoom && scaled.ratio === ratio) return scaled.canvas;
+      clearTimeout(scaling);
+      const zoom = st.zoom;
+      scaling = setTimeout(() => {
+        if (st.image !== image || st.zoom !== zoom) return;
+        const c = document.createElement("canvas");
+        c.width = Math.max(1, Math.round(photo.naturalW * k));
+        c.height = Math.max(1, Math.round(photo.naturalH * k));
+        const cg = c.getContext("2d");
+        if (!cg) return;
+        cg.imageSmoothingEnabled = true;
+        cg.imageSmoothingQuality = "high";
+        cg.drawImage(image, 0, 0, c.width, c.height);
+        scaled = { source: image, zoom, ratio, canvas: c };
+        schedule();
+      }, SCALE_REST_MS);
+      return image;
     };
     const schedule = () => {
       if (!st.frame) st.frame = requestAnimationFrame(paint);

@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Batch, Overview, Photo } from "../../document";
-import { selectPhoto, setState, useStore } from "../store";
+import { selectedIds, selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintRows";
@@ -41,6 +41,7 @@ function useScene(batchId: string): { scene: MapScene | null; batch: Batch | nul
   const photosAll = useStore((s) => s.doc?.photos ?? EMPTY_PHOTOS);
   const batch = useStore((s) => s.doc?.batches.find((b) => b.id === batchId) ?? null);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
+  const selectedPhotoIds = useStore((s) => s.selectedPhotoIds);
   const selectedMarkId = useStore((s) => s.selectedMarkId);
   const showAllFootprints = useStore((s) => s.showAllFootprints);
   const measurePoints = useStore((s) => s.measure.points);
@@ -54,12 +55,13 @@ function useScene(batchId: string): { scene: MapScene | null; batch: Batch | nul
       photos,
       firstNumber,
       selectedPhotoId,
+      selectedIds: selectedIds({ selectedPhotoId, selectedPhotoIds }),
       selectedMarkId,
       showAllFootprints,
       measurePoints,
       align,
     });
-  }, [batch, photos, firstNumber, selectedPhotoId, selectedMarkId, showAllFootprints, measurePoints, align]);
+  }, [batch, photos, firstNumber, selectedPhotoId, selectedPhotoIds, selectedMarkId, showAllFootprints, measurePoints, align]);
   return { scene, batch, photos };
 }
 
@@ -285,6 +287,7 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
             className={cx(
               "hv-pin",
               p.selected && "hv-pin--selected",
+              p.inSelection && "hv-pin--in-selection",
               p.offMap && "hv-pin--off",
               p.included && !p.selected && "hv-pin--included",
             )}

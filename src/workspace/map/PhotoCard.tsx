@@ -4,8 +4,7 @@ import { ChevronDown, ChevronUp, Compass, Crosshair, PenLine, RotateCw } from "l
 import { useEffect, useState } from "react";
 import type { Overview, Photo } from "../../document";
 import { getPref, setPref, setState } from "../store";
-import { Button, Glass, IconButton, Kbd } from "../screens/ui";
-import { cx } from "../screens/ui";
+import { Button, cx, Glass, IconButton, Kbd } from "../screens/ui";
 import { startAlign } from "./alignActions";
 import { setFootprintFrac, setPhotoRotation } from "./edits";
 import { FOOTPRINT_STEP } from "./keys";

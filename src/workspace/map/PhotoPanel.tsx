@@ -3,7 +3,7 @@
 import { AlertTriangle, Compass, PenLine, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { batchReady, mapReady } from "./geometry";
-import { movePhoto, removePhoto, setState, useStore } from "../store";
+import { movePhoto, removePhoto, removePhotos, selectedIds, setState, store, useStore } from "../store";
 import { Button, Checkbox, Field, NumberInput, Section, Slider } from "../screens/ui";
 import { nudgePhoto, resetPhotoNudge, rotateAllAround, setFootprintFrac, setLinkedFootprints, setPhotoRotation } from "./edits";
 import { NudgePad } from "./MapPanel";
@@ -19,6 +19,8 @@ export function PhotoPanel() {
   const batches = useStore((s) => s.doc?.batches ?? EMPTY);
   const number = useStore((s) => (photo ? (s.doc?.photos.indexOf(photo) ?? -1) + 1 : 0));
   const file = useStore((s) => (photo ? s.session?.photoFiles[photo.id] : undefined));
+  // The removal takes the whole selection when several photos are selected.
+  const selectedCount = useStore((s) => selectedIds(s).length);
   const [turnTotal, setTurnTotal] = useState(0);
   const photoId = photo?.id;
   // Another photo starts the rotate-all slider at 0 again.
@@ -47,6 +49,11 @@ export function PhotoPanel() {
           {photo.filename}
         </p>
         <p className="hv-panel__info">{photoInfoLine(photo)}</p>
+        {selectedCount > 1 && (
+          <p className="hv-panel__note" data-testid="selection-note">
+            {selectedCount} photos selected — dragging them, “Include in report” and Remove act on all of them.
+          </p>
+        )}
         {photo.meta.missingGps && (
           <p className="hv-panel__warn">
             <AlertTriangle aria-hidden />
@@ -152,10 +159,16 @@ export function PhotoPanel() {
         </Section>
       )}
       <Section title="Remove">
-        <Button variant="danger" icon={<Trash2 aria-hidden />} onClick={() => removePhoto(photo.id)}>
-          Remove photo from project
-        </Button>
-        <p className="hv-panel__note">The original file is not deleted.</p>
+        {selectedCount > 1 ? (
+          <Button variant="danger" icon={<Trash2 aria-hidden />} onClick={() => removePhotos(selectedIds(store.getState()))}>
+            Remove {selectedCount} photos from project
+          </Button>
+        ) : (
+          <Button variant="danger" icon={<Trash2 aria-hidden />} onClick={() => removePhoto(photo.id)}>
+            Remove photo from project
+          </Button>
+        )}
+        <p className="hv-panel__note">{selectedCount > 1 ? "The original files are not deleted." : "The original file is not deleted."}</p>
       </Section>
     </div>
   );

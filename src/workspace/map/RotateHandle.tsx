@@ -9,8 +9,7 @@ import { photoCentrePx, photoToOverview } from "./geometry";
 import { handleAngle, handleSpot } from "./keys";
 
 export function RotateHandle({ api, photo, overview }: { api: MapCanvasApi; photo: Photo; overview: Overview }) {
-  const line = useRef<SVGLineElement | null>(null);
-  const line2 = useRef<SVGLineElement | null>(null);
+  const line = useRef<HTMLDivElement | null>(null);
   const knob = useRef<HTMLButtonElement | null>(null);
   const now = useRef({ photo, overview });
   now.current = { photo, overview };
@@ -23,12 +22,10 @@ export function RotateHandle({ api, photo, overview }: { api: MapCanvasApi; phot
     const c = api.toStage(c0.x, c0.y);
     const t = api.toStage(t0.x, t0.y);
     const h = handleSpot(c, t);
-    for (const l of [line.current, line2.current]) {
-      l?.setAttribute("x1", String(t.x));
-      l?.setAttribute("y1", String(t.y));
-      l?.setAttribute("x2", String(h.x));
-      l?.setAttribute("y2", String(h.y));
-    }
+    // A box turned along the line: moving it is a transform, which repaints nothing.
+    const len = Math.hypot(h.x - t.x, h.y - t.y);
+    const deg = (Math.atan2(h.y - t.y, h.x - t.x) * 180) / Math.PI;
+    if (line.current) line.current.style.transform = `translate(${t.x}px, ${t.y - 2}px) rotate(${deg}deg) scaleX(${len})`;
     if (knob.current) knob.current.style.transform = `translate(${h.x - 16}px, ${h.y - 16}px)`;
   };
   useLayoutEffect(() => place.current());
@@ -54,10 +51,7 @@ export function RotateHandle({ api, photo, overview }: { api: MapCanvasApi; phot
   const deg = Math.round(photo.rotationDeg) % 360;
   return (
     <>
-      <svg className="hv-rotate__line" aria-hidden>
-        <line ref={line2} stroke="#000" strokeOpacity={0.35} strokeWidth={4} />
-        <line ref={line} stroke="#fff" strokeWidth={2} />
-      </svg>
+      <div ref={line} className="hv-rotate__line" aria-hidden />
       <button
         ref={knob}
         type="button"

@@ -6,7 +6,6 @@ import {
   clampFootprintFrac,
   mapReady,
   normaliseDeg,
-  withHandPin,
   type Overview,
   type Photo,
   type ProjectDoc,
@@ -82,7 +81,7 @@ export function fitSimilarity(src: readonly Point[], dst: readonly Point[]): Sim
 export function withCentrePx(ov: Overview, photo: Photo, c: Point): Photo {
   if (photo.obliquePin) {
     const pin = { x: Math.min(1, Math.max(0, c.x / ov.naturalW)), y: Math.min(1, Math.max(0, c.y / ov.naturalH)) };
-    return withHandPin(photo, pin);
+    return { ...photo, obliquePin: pin };
   }
   if (!mapReady(ov)) return photo;
   const mpp = metersPerPixel(ov);

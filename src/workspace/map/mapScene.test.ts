@@ -63,6 +63,21 @@ describe("buildScene", () => {
     expect(all.footprints.length).toBe(8);
   });
 
+  it("highlights every selected photo, the first one first, and leaves the others plain", () => {
+    const photos = [fixturePhoto("p1"), fixturePhoto("p2", { calibrationEastM: 20 }), fixturePhoto("p3", { calibrationEastM: -20 })];
+    const one = buildScene(inputs({ photos, selectedPhotoId: "p3" }));
+    const s = buildScene(inputs({ photos, selectedPhotoId: "p3", selectedIds: ["p3", "p1", "gone"] }));
+    expect(s.selectedFootprint?.length).toBe(16);
+    expect(Array.from(s.selectedFootprint!.slice(0, 8))).toEqual(Array.from(one.selectedFootprint!));
+    expect(Array.from(s.footprints)).toEqual(Array.from(buildScene(inputs({ photos: [photos[1]] })).footprints));
+    expect(s.pins.map((p) => [p.selected, !!p.inSelection])).toEqual([
+      [false, true],
+      [false, false],
+      [true, false],
+    ]);
+    expect(buildScene(inputs({ photos, selectedPhotoId: "p3", selectedIds: ["p3"] })).pins.some((p) => p.inSelection)).toBe(false);
+  });
+
   it("shows nothing on a top-down map without a width", () => {
     const batch = fixtureBatch("batch-1", { overview: { ...overview, groundWidthM: null } });
     const s = buildScene(inputs({ batch }));

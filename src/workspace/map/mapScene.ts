@@ -54,6 +54,8 @@ export interface PinSpot {
   /** The photo's centre lies outside the overview and the pin is shown at the edge. */
   readonly offMap: boolean;
   readonly selected: boolean;
+  /** One of the other photos of a multi-selection: drawn like the selected one. */
+  readonly inSelection?: boolean;
   readonly included: boolean;
 }
 
@@ -62,7 +64,7 @@ export interface MapScene {
   readonly ready: boolean;
   /** Corners of the unselected footprints, 8 numbers (x, y × 4) each. */
   readonly footprints: Float64Array;
-  /** Corners of the selected photo's footprint, or null when it is not drawn. */
+  /** Corners of the selected photos' footprints, the first selected first, or null when none is drawn. */
   readonly selectedFootprint: Float64Array | null;
   readonly dots: readonly MarkDot[];
   readonly align: AlignOverlay | null;
@@ -88,6 +90,8 @@ export interface SceneInputs {
   /** Number of the batch's first photo in the whole project (1-based). */
   readonly firstNumber: number;
   readonly selectedPhotoId: string | null;
+  /** Every selected photo, `selectedPhotoId` first; drawn highlighted with it. */
+  readonly selectedIds?: readonly string[];
   readonly selectedMarkId: string | null;
   readonly showAllFootprints: boolean;
   readonly measurePoints: readonly Point[];
@@ -174,6 +178,8 @@ function editedSince(prev: Built, input: SceneInputs): number[] | null {
     a.batch !== input.batch ||
     a.firstNumber !== input.firstNumber ||
     a.selectedPhotoId !== input.selectedPhotoId ||
+    a.selectedIds !== input.selectedIds ||
+    (input.selectedIds?.length ?? 0) > 1 ||
     a.selectedMarkId !== input.selectedMarkId ||
     a.showAllFootprints !== input.showAllFootprints ||
     a.measurePoints !== input.measurePoints ||
@@ -199,11 +205,21 @@ function photoDots(overview: Overview, p: Photo, selected: Photo | null, selecte
   return out;
 }
 
-function pinOf(overview: Overview, p: Photo, number: number, selected: boolean): PinSpot {
+function pinOf(overview: Overview, p: Photo, number: number, selected: boolean, inSelection = false): PinSpot {
   const c = cached(centreCache, overview, p, () => photoCentrePx(overview, p));
   const x = Math.min(overview.naturalW, Math.max(0, c.x));
   const y = Math.min(overview.naturalH, Math.max(0, c.y));
-  return { photoId: p.id, number, filename: p.filename, x, y, offMap: x !== c.x || y !== c.y, selected, included: p.includeInReport };
+  return {
+    photoId: p.id,
+    number,
+    filename: p.filename,
+    x,
+    y,
+    offMap: x !== c.x || y !== c.y,
+    selected,
+    ...(inSelection ? { inSelection: true } : {}),
+    included: p.includeInReport,
+  };
 }
 
 /**
@@ -255,6 +271,10 @@ function buildAll(input: SceneInputs): Built {
   const overview = batch.overview;
   const ready = batchReady(batch);
   const selected = photos.find((p) => p.id === input.selectedPhotoId) ?? null;
+  const others = input.selectedIds && input.selectedIds.length > 1 ? new Set(input.selectedIds) : null;
+  const highlighted = selected ? [selected] : [];
+  if (others) for (const p of photos) if (p !== selected && others.has(p.id)) highlighted.push(p);
+  const isHighlighted = (p: Photo) => p === selected || (others !== null && others.has(p.id));
 
   let footprints = new Float64Array(0);
   let selectedFootprint: Float64Array | null = null;
@@ -264,15 +284,19 @@ function buildAll(input: SceneInputs): Built {
   const labelStart = new Int32Array(photos.length + 1);
   if (ready) {
     if (input.showAllFootprints) {
-      footprints = new Float64Array(8 * (photos.length - (selected ? 1 : 0)));
+      footprints = new Float64Array(8 * (photos.length - highlighted.length));
       let at = 0;
       for (const p of photos) {
-        if (p === selected) continue;
+        if (isHighlighted(p)) continue;
         footprints.set(cornersOf(overview, p), at);
         at += 8;
       }
     }
-    if (selected) selectedFootprint = cornersOf(overview, selected).slice();
+    if (highlighted.length > 0) {
+      const out = new Float64Array(8 * highlighted.length);
+      highlighted.forEach((p, i) => out.set(cornersOf(overview, p), 8 * i));
+      selectedFootprint = out;
+    }
     photos.forEach((p, i) => {
       for (const d of photoDots(overview, p, selected, input.selectedMarkId)) dots.push(d);
       for (const l of marksOf(overview, p).labels) labels.push(l);
@@ -296,7 +320,9 @@ function buildAll(input: SceneInputs): Built {
   }
 
   const pins: PinSpot[] = [];
-  if (ready || batch.kind === "oblique") photos.forEach((p, i) => pins.push(pinOf(overview, p, input.firstNumber + i, p === selected)));
+  if (ready || batch.kind === "oblique") {
+    photos.forEach((p, i) => pins.push(pinOf(overview, p, input.firstNumber + i, p === selected, p !== selected && isHighlighted(p))));
+  }
 
   const scene = { ready, footprints, selectedFootprint, dots, align, measure: input.measurePoints.slice(0, 2), labels, pins };
   return { input, scene, dotStart, labelStart };

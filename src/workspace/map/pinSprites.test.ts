@@ -52,6 +52,13 @@ describe("drawPins", () => {
     expect(px(62, 42)[0]).toBeLessThan(40);
   });
 
+  it("draws every pin of a multi-selection like the selected one, above the others", () => {
+    const px = paint([pin({ photoId: "a", inSelection: true, x: 60 }), pin({ photoId: "b", x: 66 }), pin({ photoId: "c", inSelection: true, x: 150 })]);
+    expect(px(62, 42)[0]).toBeLessThan(40);
+    expect(widthAt(px, 150, 44)).toBeGreaterThanOrEqual(29);
+    expect(px(150 - 9, 50)[0]).toBeLessThan(40);
+  });
+
   it("grows under the pointer, rings pins in the report and fades pins off the map", () => {
     expect(widthAt(paint([pin({})], "p"), 50, 46)).toBeGreaterThan(widthAt(paint([pin({})]), 50, 46));
     const ring = paint([pin({ included: true })]);

@@ -24,8 +24,8 @@ export interface SpriteSurface {
 export type MakeSurface = (width: number, height: number) => SpriteSurface;
 
 /** Which look a pin has. */
-function variant(p: Pick<PinSpot, "selected" | "included" | "offMap">): string {
-  return `${p.selected ? "s" : p.included ? "i" : "n"}${p.offMap ? "o" : ""}`;
+function variant(p: Pick<PinSpot, "selected" | "inSelection" | "included" | "offMap">): string {
+  return `${p.selected || p.inSelection ? "s" : p.included ? "i" : "n"}${p.offMap ? "o" : ""}`;
 }
 
 /** Paints one pin centred at (c, c) in screen pixels. */
@@ -67,7 +67,7 @@ function paintPin(ctx: Ctx2D, c: number, number: number, v: string): void {
 
 /** Bitmaps of pins, made on first use and kept. */
 export interface PinSprites {
-  get(number: number, pin: Pick<PinSpot, "selected" | "included" | "offMap">, dpr: number): SpriteSurface | null;
+  get(number: number, pin: Pick<PinSpot, "selected" | "inSelection" | "included" | "offMap">, dpr: number): SpriteSurface | null;
 }
 
 export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
@@ -91,7 +91,7 @@ export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
   };
 }
 
-/** Every pin at its place, the selected one last so it lies above the others. */
+/** Every pin at its place, the selected ones last so they lie above the others, the first selected on top. */
 export function drawPins(ctx: Ctx2D, pins: readonly PinSpot[], layout: MapLayout, hoverId: string | null, sprites: PinSprites, dpr: number): void {
   const one = (p: PinSpot) => {
     const s = sprites.get(p.number, p, dpr);
@@ -102,9 +102,12 @@ export function drawPins(ctx: Ctx2D, pins: readonly PinSpot[], layout: MapLayout
     ctx.drawImage(s as CanvasImageSource, x, y, size, size);
   };
   let selected: PinSpot | null = null;
+  const group: PinSpot[] = [];
   for (const p of pins) {
     if (p.selected) selected = p;
+    else if (p.inSelection) group.push(p);
     else one(p);
   }
+  for (const p of group) one(p);
   if (selected) one(selected);
 }

@@ -13,9 +13,10 @@ const marks: Mark[] = [
 
 describe("packScene", () => {
   it.each([
-    ["a batch with pins, dots and labels, one selected and one off the map", true],
-    ["a batch showing only the selected footprint", false],
-  ])("comes back as the same scene: %s", (_, showAllFootprints) => {
+    ["a batch with pins, dots and labels, one selected and one off the map", true, ["p3"]],
+    ["a batch showing only the selected footprint", false, ["p3"]],
+    ["a batch with several photos selected", true, ["p3", "p1"]],
+  ])("comes back as the same scene: %s", (_, showAllFootprints, selectedIds) => {
     const photos = [
       fixturePhoto("p1", { marks, includeInReport: true }),
       fixturePhoto("p2", { filename: "Nord “Dach”.jpg", calibrationEastM: -55 }),
@@ -26,6 +27,7 @@ describe("packScene", () => {
       photos,
       firstNumber: 4,
       selectedPhotoId: "p3",
+      selectedIds,
       selectedMarkId: "c",
       showAllFootprints,
       measurePoints: [{ x: 1, y: 2 }],

@@ -6,7 +6,7 @@ import type { MapLabel, MapScene, MarkDot, PinSpot } from "./mapScene";
 export interface PackedScene {
   /** The scene's other parts, as they are. */
   readonly rest: Omit<MapScene, "pins" | "dots" | "labels">;
-  /** Per pin: x, y, number, flags (1 selected, 2 off the map, 4 included). */
+  /** Per pin: x, y, number, flags (1 selected, 2 off the map, 4 included, 8 in a multi-selection). */
   readonly pins: Float64Array;
   /** JSON of the pins' photo ids, then their file names. */
   readonly pinText: string;
@@ -26,7 +26,7 @@ function writePin(out: Float64Array, i: number, p: PinSpot): void {
   out[i * 4] = p.x;
   out[i * 4 + 1] = p.y;
   out[i * 4 + 2] = p.number;
-  out[i * 4 + 3] = (p.selected ? 1 : 0) | (p.offMap ? 2 : 0) | (p.included ? 4 : 0);
+  out[i * 4 + 3] = (p.selected ? 1 : 0) | (p.offMap ? 2 : 0) | (p.included ? 4 : 0) | (p.inSelection ? 8 : 0);
 }
 
 function writeDot(out: Float64Array, i: number, d: MarkDot): void {
@@ -97,7 +97,8 @@ export function unpackScene(packed: PackedScene): MapScene {
   const [ids, names] = JSON.parse(packed.pinText) as [string[], string[]];
   const pins: PinSpot[] = ids.map((photoId, i) => {
     const [x, y, number, flags] = packed.pins.subarray(i * 4, i * 4 + 4);
-    return { photoId, number, filename: names[i], x, y, offMap: (flags & 2) !== 0, selected: (flags & 1) !== 0, included: (flags & 4) !== 0 };
+    const pin: PinSpot = { photoId, number, filename: names[i], x, y, offMap: (flags & 2) !== 0, selected: (flags & 1) !== 0, included: (flags & 4) !== 0 };
+    return (flags & 8) !== 0 ? { ...pin, inSelection: true } : pin;
   });
   const colors = JSON.parse(packed.dotColors) as string[];
   const dots: MarkDot[] = colors.map((color, i) => ({ x: packed.dots[i * 3], y: packed.dots[i * 3 + 1], color, selected: packed.dots[i * 3 + 2] === 1 }));

@@ -10,7 +10,6 @@ import {
   spacePinsEvenly,
   splitSideViewsIn,
   updateBatchIn,
-  withHandPin,
   type BatchKind,
 } from "../../document";
 import { askConfirm } from "./confirm";
@@ -110,7 +109,12 @@ export function setShowOutlines(batchId: string, show: boolean): void {
 export function setObliquePin(photoId: string, x: number, y: number): void {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const pin = { x: clamp01(x), y: clamp01(y) };
-  updatePhoto(photoId, (p) => (p.obliquePin ? withHandPin(p, pin) : p), { coalesce: `pin:${photoId}` });
+  // A pin placed by hand carries no mark of a laid-out one, so arrivals never move it.
+  updatePhoto(
+    photoId,
+    (p) => (!p.obliquePin || (p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) ? p : { ...p, obliquePin: pin }),
+    { coalesce: `pin:${photoId}` },
+  );
 }
 
 export function setIncludeInReport(photoId: string, include: boolean): void {

@@ -22,6 +22,16 @@ describe("showToast", () => {
     expect(toast()).toBeNull();
   });
 
+  it("keeps a toast that offers a button 7000 ms whatever its tone", () => {
+    const run = () => undefined;
+    showToast("Added 12 photos.", "info", { label: "Put the 4 side views in a new oblique batch", run });
+    expect(toast()?.action).toEqual({ label: "Put the 4 side views in a new oblique batch", run });
+    t.clock.advance(6999);
+    expect(toast()?.action?.run).toBe(run);
+    t.clock.advance(1);
+    expect(toast()).toBeNull();
+  });
+
   it("gives a toast shown 3 s after another its own full time", () => {
     showToast("First");
     t.clock.advance(3000);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { commit } from "./history";
+import { commit, redo, undo } from "./history";
 import { activeBatch, fixSelection, photoNumber, selectedIds, selectPhoto, selectPhotos, setActiveBatch } from "./selection";
 import type { AlignState } from "./state";
 import { store } from "./store";
@@ -124,6 +124,16 @@ describe("several selected photos", () => {
     fixSelection();
     expect(selectedIds(state())).toEqual(want);
     expect(state().selectedPhotoId).toBe(first);
+  });
+
+  it("drops photos that an undo takes away", () => {
+    commit((d) => ({ ...d, photos: [...d.photos, fixturePhoto("n1", { batchId: "b1" }), fixturePhoto("n2", { batchId: "b1" })] }));
+    selectPhotos(["n1", "n2", "a"]);
+    undo();
+    expect(selectedIds(state())).toEqual(["a"]);
+    expect(state().selectedPhotoId).toBe("a");
+    redo();
+    expect(selectedIds(state())).toEqual(["a"]);
   });
 
   it("keeps only photos of the batch shown", () => {

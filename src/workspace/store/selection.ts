@@ -49,10 +49,14 @@ export function fixSelection(): void {
 
 /** Selects a photo (its batch becomes active), or clears the selection with null. */
 export function selectPhoto(photoId: string | null): void {
+  store.setState(selectionPatch(photoId, photoId == null ? NO_IDS : [photoId]));
+}
+
+function selectionPatch(photoId: string | null, ids: readonly string[]): { -readonly [K in keyof StoreState]?: StoreState[K] } {
   const s = store.getState();
   const patch: { -readonly [K in keyof StoreState]?: StoreState[K] } = {
     selectedPhotoId: photoId,
-    selectedPhotoIds: photoId == null ? NO_IDS : [photoId],
+    selectedPhotoIds: ids,
     selectedMarkId: null,
   };
   if (photoId != null) {
@@ -62,7 +66,7 @@ export function selectPhoto(photoId: string | null): void {
     patch.rotateMode = false;
   }
   if (s.align && (photoId == null || s.align.photoId !== photoId)) patch.align = null;
-  store.setState(patch);
+  return patch;
 }
 
 /**
@@ -77,8 +81,8 @@ export function selectPhotos(photoIds: readonly string[]): void {
     selectPhoto(null);
     return;
   }
-  if (ids[0] !== s.selectedPhotoId) selectPhoto(ids[0]);
-  store.setState({ selectedPhotoIds: ids });
+  // One change of the store, so that the screens draw the new selection once.
+  store.setState(ids[0] !== s.selectedPhotoId ? selectionPatch(ids[0], ids) : { selectedPhotoIds: ids });
 }
 
 /** Shows a batch's map; a selection outside the batch is dropped. */

@@ -6,6 +6,8 @@ export type { StoragePromptState } from "./workflowStorage";
 export { applyOverview, pickOverview, setOverviewFromBlob, setOverviewFromPath, withOverview, overviewRecord, round2, screenshotExt } from "./workflowOverview";
 export { addDroppedPaths, addImages, addPhotosViaPicker, addedMessage, importScan, withImportedPhotos } from "./workflowImport";
 export type { IdentifiedImage, ImportTarget } from "./workflowImport";
+export { addDroppedItems, cancelUpload, uploadLabel, uploadProgress } from "./workflowUpload";
+export type { DroppedItem } from "./workflowUpload";
 export { missingPhotos, relinkMissing, removePhoto, removePhotos, withRelinkedFiles } from "./workflowPhotos";
 export { bridge, isMac, platform, setBridge } from "./workflowBridge";
 export { PREF_HELP, PREF_PHOTO_STORAGE_DEFAULT, getPref, loadPrefs, prefsLoaded, setPref, subscribePrefs } from "./prefs";

@@ -59,7 +59,6 @@ export function withImportedPhotos(doc: ProjectDoc, batchId: string, createBatch
       id,
       batchId,
       obliquePin: oblique ? ringPin(existing.length + i, ringCount) : null,
-      ...(oblique ? { autoPin: true } : {}),
       file: image.file,
       filename: image.filename,
       naturalW: image.naturalW,

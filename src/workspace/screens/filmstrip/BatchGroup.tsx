@@ -34,8 +34,13 @@ export interface BatchGroupProps {
   readonly active: boolean;
   readonly folded: boolean;
   readonly selectedPhotoId: string | null;
+  /** The selected photos of this batch. */
+  readonly selected: ReadonlySet<string>;
   readonly files: Readonly<Record<string, PhotoFileState>>;
+  /** The row the drag started on. */
   readonly draggedId: string | null;
+  /** Every photo the drag carries. */
+  readonly draggedIds: ReadonlySet<string>;
   /** The drop spot when it lies in this batch. */
   readonly spot: DropSpot | null;
   readonly on: GroupHandlers;
@@ -80,7 +85,8 @@ function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | nu
 }
 
 export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
-  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, files, draggedId, spot, on, scroller, rowsOffset } = props;
+  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, selected, files, draggedId, draggedIds, spot, on, scroller, rowsOffset } =
+    props;
   const [editing, setEditing] = useState(false);
   const [hover, setHover] = useState(false);
   const [focusIn, setFocusIn] = useState(false);
@@ -208,9 +214,11 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
                     number={firstNumber + item.index}
                     top={item.start - rowsOffset}
                     file={files[p.id]}
-                    selected={p.id === selectedPhotoId}
-                    dragging={p.id === draggedId}
-                    dropBefore={!!spot && spot.beforeId === p.id && p.id !== draggedId}
+                    selected={p.id === selectedPhotoId || selected.has(p.id)}
+                    first={p.id === selectedPhotoId}
+                    lead={p.id === selectedPhotoId && selected.has(p.id)}
+                    dragging={draggedIds.has(p.id)}
+                    dropBefore={!!spot && spot.beforeId === p.id && !draggedIds.has(p.id)}
                     on={on}
                   />
                 );

@@ -2,7 +2,7 @@
 import { FolderPlus, ImagePlus, Image as ImageIcon } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import "./filmstrip.css";
-import { activeBatch, addDroppedPaths, bridge, setOverviewFromPath, useStore } from "../../store";
+import { activeBatch, addDroppedItems, bridge, setOverviewFromPath, useStore, type DroppedItem } from "../../store";
 import { cx } from "../ui";
 import { overlayEnter, overlayLeave, OVERLAY_HIDDEN, type OverlayCount } from "./dropSpot";
 
@@ -15,7 +15,7 @@ export interface DropZoneProps {
   readonly icon: React.ReactNode;
   readonly highlighted: boolean;
   readonly onOver: (id: DropZoneId) => void;
-  readonly onDrop: (id: DropZoneId, files: readonly File[]) => void;
+  readonly onDrop: (id: DropZoneId, files: readonly File[], items: readonly DroppedItem[]) => void;
 }
 
 export function DropZone({ id, title, detail, icon, highlighted, onOver, onDrop }: DropZoneProps) {
@@ -34,7 +34,7 @@ export function DropZone({ id, title, detail, icon, highlighted, onOver, onDrop 
       onDrop={(e) => {
         e.preventDefault();
         // The files must be taken while the event lasts.
-        onDrop(id, Array.from(e.dataTransfer.files));
+        onDrop(id, Array.from(e.dataTransfer.files), droppedItems(e.dataTransfer));
       }}
     >
       <div className="hv-drop__icon">{icon}</div>
@@ -42,6 +42,13 @@ export function DropZone({ id, title, detail, icon, highlighted, onOver, onDrop 
       <div className="hv-drop__detail">{detail}</div>
     </div>
   );
+}
+
+/** Each dropped file with its entry, which a folder needs to be walked in the page. */
+function droppedItems(data: DataTransfer): DroppedItem[] {
+  return Array.from(data.items)
+    .filter((item) => item.kind === "file")
+    .map((item) => ({ file: item.getAsFile(), entry: item.webkitGetAsEntry?.() ?? null }));
 }
 
 /** Every dropped item's path; items without one are skipped. */
@@ -79,13 +86,14 @@ export function DropOverlay() {
 
   if (!count.shown) return null;
   const name = batch?.name ?? "this batch";
-  const drop = async (id: DropZoneId, files: readonly File[]) => {
+  const drop = async (id: DropZoneId, files: readonly File[], items: readonly DroppedItem[]) => {
     countRef.current = OVERLAY_HIDDEN;
     setCount(OVERLAY_HIDDEN);
+    // Photos without a path (a plain browser tab) are sent by their bytes.
+    if (id !== "map") return addDroppedItems(items, id === "new-batch");
     const paths = await pathsOf(files);
     if (!paths.length) return;
-    if (id === "map") await setOverviewFromPath(paths[0]);
-    else await addDroppedPaths(paths, id === "new-batch");
+    await setOverviewFromPath(paths[0]);
   };
   const zones: ReadonlyArray<Omit<DropZoneProps, "highlighted" | "onOver" | "onDrop">> = [
     {
@@ -109,7 +117,7 @@ export function DropOverlay() {
     <div className="hv-drop" data-testid="drop-overlay">
       <div className="hv-drop__zones">
         {zones.map((z) => (
-          <DropZone key={z.id} {...z} highlighted={zone === z.id} onOver={setZone} onDrop={(id, files) => void drop(id, files)} />
+          <DropZone key={z.id} {...z} highlighted={zone === z.id} onOver={setZone} onDrop={(id, files, items) => void drop(id, files, items)} />
         ))}
       </div>
     </div>

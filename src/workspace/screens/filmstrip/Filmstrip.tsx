@@ -13,12 +13,15 @@ import {
   deleteBatch,
   moveBatch,
   movePhoto,
+  movePhotos,
   relinkMissing,
   renameBatch,
   selectPhoto,
+  selectPhotos,
+  selectedIds,
   setActiveBatch,
   setAllIncluded,
-  setIncludeInReport,
+  setIncludeInReportWithSelection,
   setState,
   store,
   useStore,
@@ -26,18 +29,22 @@ import {
 import { Button, IconButton } from "../ui";
 import { BatchGroup, type GroupHandlers } from "./BatchGroup";
 import { ROW_H, ROW_PITCH } from "./PhotoRow";
-import { isPhotoDrag, moveForDrop, PHOTO_DRAG_TYPE, sameSpot, spotOverRow, type DropSpot } from "./dropSpot";
+import { isPhotoDrag, moveBlockForDrop, moveForDrop, PHOTO_DRAG_TYPE, sameSpot, spotOverRow, type DropSpot } from "./dropSpot";
+import { clickSelection } from "./multiSelect";
 
 const NO_FILES: Readonly<Record<string, PhotoFileState>> = Object.freeze({});
 const NO_PHOTOS: readonly Photo[] = Object.freeze([]);
 
 interface PhotoDrag {
-  /** The photo being dragged. */
+  /** The photo whose row the drag started on. */
   readonly draggedId: string | null;
+  /** Every photo the drag carries: the row's, or the whole selection when the row is in it. */
+  readonly draggedIds: readonly string[];
   readonly spot: DropSpot | null;
 }
 
-const NO_DRAG: PhotoDrag = { draggedId: null, spot: null };
+const NO_DRAG: PhotoDrag = { draggedId: null, draggedIds: [], spot: null };
+const NO_IDS: ReadonlySet<string> = new Set();
 const NO_OFFSETS: Readonly<Record<string, number>> = Object.freeze({});
 
 /** Top of a group's first row within the list's scrolled content, px. */
@@ -75,6 +82,17 @@ function useRowOffsets(listRef: React.RefObject<HTMLDivElement | null>, batches:
   return offsets;
 }
 
+/** Shows the count of a drag of several photos beside the pointer, in place of the one row. */
+function dragBadge(dt: DataTransfer, text: string): void {
+  const badge = document.createElement("div");
+  badge.className = "hv-film__drag-badge";
+  badge.textContent = text;
+  document.body.appendChild(badge);
+  dt.setDragImage(badge, -8, -8);
+  // The browser takes its picture of the element at once; it is not needed after that.
+  requestAnimationFrame(() => badge.remove());
+}
+
 /** `n` followed by "photo" or "photos". */
 export function photoCount(n: number): string {
   return `${n} ${n === 1 ? "photo" : "photos"}`;
@@ -92,6 +110,7 @@ export function Filmstrip() {
   const files = useStore((s) => s.session?.photoFiles ?? NO_FILES);
   const active = useStore(activeBatch);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
+  const selectedPhotoIds = useStore((s) => s.selectedPhotoIds);
   const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
   const [drag, setDragState] = useState<PhotoDrag>(NO_DRAG);
   const dragRef = useRef(drag);
@@ -122,6 +141,23 @@ export function Filmstrip() {
     return at;
   }, [photos]);
   const offsets = useRowOffsets(listRef, batches, folded);
+  // The selection by batch, so that only the groups it touches draw again when it changes.
+  const selectedByBatch = useMemo(() => {
+    const by = new Map<string, Set<string>>();
+    const ids = selectedIds({ selectedPhotoId, selectedPhotoIds });
+    if (ids.length < 2) return by;
+    const wanted = new Set(ids);
+    for (const p of photos) {
+      if (!wanted.has(p.id)) continue;
+      const set = by.get(p.batchId);
+      if (set) set.add(p.id);
+      else by.set(p.batchId, new Set([p.id]));
+    }
+    return by;
+  }, [photos, selectedPhotoId, selectedPhotoIds]);
+  const draggedSet = useMemo(() => (drag.draggedIds.length > 0 ? new Set(drag.draggedIds) : NO_IDS), [drag.draggedIds]);
+  // Where a Shift-click range starts: the last row clicked without Shift.
+  const anchorRef = useRef<string | null>(null);
 
   // Following the selection: unfold its batch, then bring its row into view on the next frame.
   useEffect(() => {
@@ -163,18 +199,28 @@ export function Filmstrip() {
       return true;
     };
     return {
-      select: (id) => selectPhoto(id),
+      select: (id, keys) => {
+        const s = store.getState();
+        if (!s.doc) return;
+        const next = clickSelection(s.doc.photos, selectedIds(s), anchorRef.current, id, keys);
+        anchorRef.current = next.anchor;
+        if (next.ids.length === 1) selectPhoto(next.ids[0]);
+        else selectPhotos(next.ids);
+      },
       open: (id) => {
         selectPhoto(id);
         setState({ view: "photo" });
       },
       enter: () => setState({ view: "photo" }),
-      include: (id, include) => setIncludeInReport(id, include),
+      include: (id, include) => setIncludeInReportWithSelection(id, include),
       dragStart: (id, e) => {
         e.dataTransfer.clearData();
         e.dataTransfer.setData(PHOTO_DRAG_TYPE, id);
         e.dataTransfer.effectAllowed = "move";
-        setDrag({ draggedId: id, spot: null });
+        const selection = selectedIds(store.getState());
+        const carried = selection.length > 1 && selection.includes(id) ? selection : [id];
+        if (carried.length > 1) dragBadge(e.dataTransfer, photoCount(carried.length));
+        setDrag({ draggedId: id, draggedIds: carried, spot: null });
       },
       dragEnd: () => setDrag(NO_DRAG),
       dragOver: (id, e) => {
@@ -193,11 +239,16 @@ export function Filmstrip() {
         if (!isPhotoDrag(Array.from(e.dataTransfer.types))) return;
         e.preventDefault();
         e.stopPropagation();
-        const { draggedId, spot } = dragRef.current;
+        const { draggedId, draggedIds, spot } = dragRef.current;
         const doc = store.getState().doc;
-        const dragged = draggedId ?? (e.dataTransfer.getData(PHOTO_DRAG_TYPE) || null);
-        const move = doc ? moveForDrop(doc, dragged, spot) : null;
-        if (move) movePhoto(move.photoId, move.batchId, move.index);
+        if (doc && draggedIds.length > 1) {
+          const block = moveBlockForDrop(doc, draggedIds, spot);
+          if (block) movePhotos(block.photoIds, block.batchId, block.index);
+        } else {
+          const dragged = draggedId ?? (e.dataTransfer.getData(PHOTO_DRAG_TYPE) || null);
+          const move = doc ? moveForDrop(doc, dragged, spot) : null;
+          if (move) movePhoto(move.photoId, move.batchId, move.index);
+        }
         setDrag(NO_DRAG);
       },
       activate: (id) => setActiveBatch(id),
@@ -212,6 +263,22 @@ export function Filmstrip() {
       remove: (id) => void deleteBatch(id),
     };
   }, [setDrag]);
+
+  // Ctrl+A (Cmd+A) in the list selects every photo of the batch whose row has the focus.
+  const selectAllKey = (e: React.KeyboardEvent) => {
+    if (e.key.toLowerCase() !== "a" || !(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey) return;
+    const target = e.target as HTMLElement;
+    if (target.closest("input, textarea, [contenteditable]")) return;
+    const s = store.getState();
+    const batchId = target.closest("[data-batch-id]")?.getAttribute("data-batch-id") ?? activeBatch(s)?.id;
+    if (!batchId || !s.doc) return;
+    e.preventDefault();
+    const ids = s.doc.photos.filter((p) => p.batchId === batchId).map((p) => p.id);
+    if (ids.length === 0) return;
+    const first = s.selectedPhotoId != null && ids.includes(s.selectedPhotoId) ? s.selectedPhotoId : ids[0];
+    anchorRef.current = first;
+    selectPhotos([first, ...ids.filter((id) => id !== first)]);
+  };
 
   if (!doc) return null;
   const total = photos.length;
@@ -265,7 +332,7 @@ export function Filmstrip() {
         </div>
       )}
 
-      <div className="hv-film__list" ref={listRef}>
+      <div className="hv-film__list" ref={listRef} onKeyDown={selectAllKey}>
         {batches?.map((b, i) => (
           <BatchGroup
             key={b.id}
@@ -277,8 +344,10 @@ export function Filmstrip() {
             active={b.id === active?.id}
             folded={folded.has(b.id)}
             selectedPhotoId={selectedPhotoId}
+            selected={selectedByBatch.get(b.id) ?? NO_IDS}
             files={files}
             draggedId={drag.draggedId}
+            draggedIds={draggedSet}
             spot={drag.spot?.batchId === b.id ? drag.spot : null}
             on={on}
             scroller={scroller}

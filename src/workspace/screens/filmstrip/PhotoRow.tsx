@@ -10,9 +10,17 @@ export const ROW_H = 56;
 /** From the top of one row to the top of the next, px. */
 export const ROW_PITCH = ROW_H + 2;
 
+/** Keys held with a click on a row. */
+export interface ClickKeys {
+  readonly shiftKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+}
+
 /** What a row hands back to its group; stable across renders. */
 export interface RowHandlers {
-  readonly select: (photoId: string) => void;
+  /** A click: alone selects the row, with Shift a range, with Ctrl or Cmd adds or takes it away. */
+  readonly select: (photoId: string, keys: ClickKeys) => void;
   readonly open: (photoId: string) => void;
   /** Enter on the focused row: the editor, selection unchanged. */
   readonly enter: () => void;
@@ -31,6 +39,10 @@ export interface PhotoRowProps {
   readonly top: number;
   readonly file: PhotoFileState | undefined;
   readonly selected: boolean;
+  /** The first selected photo, the one the inspector shows. */
+  readonly first: boolean;
+  /** The first selected photo of several: marked apart from the rest of the selection. */
+  readonly lead: boolean;
   /** The row is being dragged. */
   readonly dragging: boolean;
   /** A photo drag would land in front of this row. */
@@ -38,20 +50,21 @@ export interface PhotoRowProps {
   readonly on: RowHandlers;
 }
 
-export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, dragging, dropBefore, on }: PhotoRowProps) {
+export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
   const marks = photo.marks.length;
   const included = photo.includeInReport;
   return (
     <div
-      className={cx("hv-row", selected && "hv-row--selected", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
+      className={cx("hv-row", selected && "hv-row--selected", lead && "hv-row--lead", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
       data-photo-id={photo.id}
       style={{ top, height: ROW_H }}
       tabIndex={0}
       aria-label={`Photo ${number}: ${photo.filename}`}
-      aria-current={selected || undefined}
+      aria-current={first || undefined}
+      data-selected={selected || undefined}
       title="Drag to reorder, or onto another batch"
       draggable
-      onClick={() => on.select(photo.id)}
+      onClick={(e) => on.select(photo.id, e)}
       onDoubleClick={() => on.open(photo.id)}
       onKeyDown={(e) => {
         if (e.key === "Enter" && e.target === e.currentTarget) {

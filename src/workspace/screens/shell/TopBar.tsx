@@ -4,6 +4,7 @@ import { closeProject, commit, setState, useStore } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { Button, IconButton, SegButton, SegGroup, Spinner } from "../ui";
 import { AppMenuButton } from "../menu";
+import { UploadProgress } from "../filmstrip/UploadProgress";
 import { canExportPdf, exportPdf } from "../../export";
 
 /** "Saving…", "Not saved" or "Saved". */
@@ -52,6 +53,7 @@ export function TopBar() {
           </>
         )}
       </span>
+      <UploadProgress />
       <div className="hv-topbar__gap" />
       <SegGroup label="View" {...helpTarget("view-toggle")}>
         <SegButton active={shown === "map"} icon={<MapIcon aria-hidden />} onClick={() => setState({ view: "map" })}>

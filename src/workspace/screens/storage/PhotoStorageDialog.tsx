@@ -3,7 +3,7 @@ import { useId, useRef, useState } from "react";
 import type { KeyboardEvent, ReactNode } from "react";
 import { useStore as useZustand } from "zustand";
 import type { PhotoStorage } from "../../../document";
-import { answerPhotoStorage, getState, rememberedStorage, storagePrompt } from "../../store";
+import { answerPhotoStorage, bridge, getState, rememberedStorage, storagePrompt } from "../../store";
 import { Button, Checkbox, Modal } from "../ui";
 import "./storage.css";
 
@@ -68,8 +68,14 @@ const OPTIONS: ReadonlyArray<{ value: PhotoStorage; icon: ReactNode; title: stri
   },
 ];
 
+/** Said in a browser tab, where "use in place" is not offered. */
+export const TAB_COPIES_ONLY = "In a browser tab Halvik cannot see where dropped photos are kept, so it copies each one into the project.";
+
 function StorageQuestion({ changing }: { changing: boolean }) {
-  const [choice, setChoice] = useState<PhotoStorage>(() => getState().doc?.photoStorage ?? rememberedStorage() ?? "copy");
+  // A plain browser tab gives no paths of dropped files: they can only be copied.
+  const copiesOnly = bridge().pathsKnown === false;
+  const offered = copiesOnly ? OPTIONS.filter((o) => o.value === "copy") : OPTIONS;
+  const [choice, setChoice] = useState<PhotoStorage>(() => (copiesOnly ? "copy" : (getState().doc?.photoStorage ?? rememberedStorage() ?? "copy")));
   const [remember, setRemember] = useState(() => rememberedStorage() !== null);
   const primary = useRef<HTMLButtonElement>(null);
   const groupRef = useRef<HTMLDivElement>(null);
@@ -78,7 +84,7 @@ function StorageQuestion({ changing }: { changing: boolean }) {
   const cancel = () => answerPhotoStorage(null, false);
 
   const onGroupKey = (e: KeyboardEvent) => {
-    if (!["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight"].includes(e.key)) return;
+    if (copiesOnly || !["ArrowDown", "ArrowUp", "ArrowLeft", "ArrowRight"].includes(e.key)) return;
     e.preventDefault();
     const next = choice === "copy" ? "link" : "copy";
     setChoice(next);
@@ -97,10 +103,11 @@ function StorageQuestion({ changing }: { changing: boolean }) {
       </p>
       <div className="hv-modal__body">
         <div className="hv-storage__options" role="radiogroup" aria-label="Photo storage" ref={groupRef} onKeyDown={onGroupKey}>
-          {OPTIONS.map((o) => (
+          {offered.map((o) => (
             <Option key={o.value} {...o} selected={choice === o.value} onChoose={setChoice} />
           ))}
         </div>
+        {copiesOnly && <p className="hv-storage__note">{TAB_COPIES_ONLY}</p>}
         <Checkbox checked={remember} onChange={setRemember}>
           Use this for new projects without asking
         </Checkbox>

@@ -92,7 +92,9 @@ describe("photos dropped into a plain browser tab", () => {
     expect(photos.every((p) => p.meta.headingDeg === photos[0].meta.headingDeg && p.naturalW === 640)).toBe(true);
     for (const [i, p] of photos.entries()) {
       const [copy, original] = await Promise.all([stat(p.file.absPath), stat(three[i])]);
-      expect([copy.size, Math.floor(copy.mtimeMs)]).toEqual([original.size, Math.floor(original.mtimeMs)]);
+      // A browser gives a file's time in whole milliseconds.
+      expect(copy.size).toBe(original.size);
+      expect(Math.abs(copy.mtimeMs - original.mtimeMs)).toBeLessThan(1);
     }
     expect(await photosIn(path)).toEqual(["east.jpg", "north.jpg", "south.jpg"]);
   }, 60_000);

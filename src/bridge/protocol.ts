@@ -55,7 +55,7 @@ export interface WindowOps {
 }
 
 /** Bytes of one upload request: far below every message limit, and a few of them in flight stay small. */
-export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 
 export const WINDOW_OPERATIONS = [
   "getPathForFile",

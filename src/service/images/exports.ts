@@ -2,7 +2,7 @@
 import { lstat, mkdir, unlink } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { EXPORTS_DIR } from "../../document";
-import type { ServiceContext } from "../context";
+import type { FileFilter, ServiceContext } from "../context";
 import { readRegularFile, resolvesInside, writeFileAtomic } from "../files";
 import { isCode } from "../project/names";
 import { requireProject } from "./current";
@@ -87,15 +87,23 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * Asks where to save a file the page made, starting in the project folder (else the documents
+ * folder) with the suggested name; the absolute path chosen, or null when cancelled.
+ */
+export async function askSavePath(ctx: ServiceContext, title: string, suggestedName: unknown, fallbackName: string, filters: readonly FileFilter[]): Promise<string | null> {
+  const startDir = ctx.current?.dir ?? ctx.documentsDir;
+  // Only the name is taken from the page, so the dialog always starts in the folder meant.
+  const name = basename(String(suggestedName ?? "")) || fallbackName;
+  const chosen = await ctx.dialogs.save({ title, defaultPath: join(startDir, name), filters });
+  return chosen ? resolve(chosen) : null;
+}
+
 /** Asks where to save the report, writes it and remembers it as openable; null when cancelled. */
 export async function savePdf(ctx: ServiceContext, suggestedName: string, bytes: Uint8Array): Promise<string | null> {
   if (!(bytes instanceof Uint8Array)) throw new Error("The report has no content.");
-  const startDir = ctx.current?.dir ?? ctx.documentsDir;
-  // Only the name is taken from the page, so the dialog always starts in the folder meant.
-  const name = basename(String(suggestedName ?? "")) || "report.pdf";
-  const chosen = await ctx.dialogs.save({ title: SAVE_PDF_TITLE, defaultPath: join(startDir, name), filters: [PDF_FILTER] });
-  if (!chosen) return null;
-  const path = resolve(chosen);
+  const path = await askSavePath(ctx, SAVE_PDF_TITLE, suggestedName, "report.pdf", [PDF_FILTER]);
+  if (path === null) return null;
   try {
     await writeFileAtomic(path, bytes);
   } catch (err) {

@@ -2,11 +2,12 @@
 // file of the type the chosen name ends in, written there. The page builds only that type, after
 // the choice; a token ties the write to the choice, so the page never names a path itself.
 import { randomUUID } from "node:crypto";
-import { basename, extname, join, resolve } from "node:path";
+import { extname } from "node:path";
 import type { MapDataFormat, MapDataTarget } from "../../bridge";
 import type { ServiceContext } from "../context";
 import { writeFileAtomic } from "../files";
 import { MAP_DATA_FILTERS, SAVE_MAP_DATA_TITLE } from "./dialogs";
+import { askSavePath } from "./exports";
 import { writeFailure } from "./writeErrors";
 
 const FORMATS: readonly MapDataFormat[] = ["geojson", "kml", "csv"];
@@ -38,12 +39,8 @@ function formatOf(path: string): MapDataFormat | null {
 
 /** Asks where to save; null when the user cancels. */
 export async function chooseMapDataFile(ctx: ServiceContext, suggestedName: string): Promise<MapDataTarget | null> {
-  const startDir = ctx.current?.dir ?? ctx.documentsDir;
-  // Only the name is taken from the page, so the dialog always starts in the folder meant.
-  const name = basename(String(suggestedName ?? "")) || "map data.geojson";
-  const chosen = await ctx.dialogs.save({ title: SAVE_MAP_DATA_TITLE, defaultPath: join(startDir, name), filters: MAP_DATA_FILTERS });
-  if (!chosen) return null;
-  let path = resolve(chosen);
+  let path = await askSavePath(ctx, SAVE_MAP_DATA_TITLE, suggestedName, "map data.geojson", MAP_DATA_FILTERS);
+  if (path === null) return null;
   let format = formatOf(path);
   if (!format) {
     // A name without one of the three extensions gets the first, as a native dialog gives it.

@@ -195,6 +195,8 @@ async function headerSize(input: Uint8Array): Promise<{ w: number; h: number }> 
 
 /** First read of a file: enough for the headers of nearly every photo. */
 const HEAD_BYTES = 64 * 1024;
+/** Fill bytes looked at in one step. */
+const FILL_RUN_BYTES = 4 * 1024;
 /** Least read past the first one. */
 const READ_AHEAD = 4 * 1024;
 /** The headers are read at most this far into a file. */
@@ -232,7 +234,11 @@ async function jpegHeaders(at: ByteSource): Promise<Buffer[]> {
     if (marker.length < 2 || marker[0] !== 0xff) break;
     const code = marker[1];
     if (code === 0xff) {
-      pos++;
+      // A run of fill bytes is passed over at once, up to the last 0xFF before the marker's code.
+      const run = await at(pos, FILL_RUN_BYTES);
+      let n = 2;
+      while (n < run.length && run[n] === 0xff) n++;
+      pos += n - 1;
       continue;
     }
     if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {

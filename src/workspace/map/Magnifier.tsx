@@ -14,17 +14,29 @@ import { overviewToPhoto, type Point } from "./geometry";
 import {
   hintSpot,
   magnifierSpot,
+  magnifierWindow,
   paintMagnifier,
+  paintSheet,
   panelAfterWheel,
   SNIPPET_PANEL_DEFAULT,
   SNIPPET_ZOOM_DEFAULT,
   zoomAfterWheel,
-  type MagnifierImage,
   type MagnifierSurface,
 } from "./magnifierView";
 
-/** Quiet time of the zoom before the photo is shrunk once to the magnifier's scale. */
-const SCALE_REST_MS = 150;
+/** Quiet time of the zoom before the whole photo is painted at the magnifier's scale. */
+const SHEET_REST_MS = 150;
+/** Largest side of that painting, device pixels; beyond it the window is painted each frame. */
+const MAX_SHEET_PX = 4096;
+
+interface Sheet {
+  readonly image: LoadedImage | null;
+  readonly marks: Photo["marks"] | null;
+  /** Device pixels per photo pixel; 0 while the canvas holds a window. */
+  readonly k: number;
+  readonly photoId: string | null;
+}
+const NO_SHEET: Sheet = { image: null, marks: null, k: 0, photoId: null };
 
 export interface MagnifierInputs {
   /** The selected photo of this batch, or null. */
@@ -53,6 +65,7 @@ export interface MagnifierControl {
 export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { control: MagnifierControl; element: React.ReactNode } {
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const crosshair = useRef<HTMLDivElement | null>(null);
   const hint = useRef<HTMLDivElement | null>(null);
   const now = useRef(inputs);
   now.current = inputs;
@@ -64,6 +77,11 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     imageFor: null as string | null,
     frame: 0,
     shown: false,
+    /** When the magnifier zoom last changed. */
+    zoomedAt: -Infinity,
+    rest: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** What the canvas holds while it holds the whole photo. */
+    sheet: NO_SHEET as Sheet,
   });
 
   const reload = useRef(() => {});
@@ -99,17 +117,51 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       if (!p) return hideNow();
       const r = stageEl.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
-      const side = Math.round(st.panel * ratio);
-      if (cv.width !== side) cv.width = side;
-      if (cv.height !== side) cv.height = side;
       const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
       // A quick circle being held on this photo shows as the circle it would add.
       const press = mapQuickPress.getState().pending;
-      const marks =
-        press && press.payload.photoId === photo.id
-          ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())]
-          : photo.marks;
-      if (g) paintMagnifier(g, scaledImage(st.image, photo, ratio), { ...photo, marks }, p, st.panel, st.zoom, ratio);
+      const pressed = !!press && press.payload.photoId === photo.id;
+      const k = st.zoom * ratio;
+      const sheetW = Math.round(photo.naturalW * k);
+      const sheetH = Math.round(photo.naturalH * k);
+      const resting = performance.now() - st.zoomedAt >= SHEET_REST_MS;
+      const cross = crosshair.current;
+      if (!pressed && resting && sheetW <= MAX_SHEET_PX && sheetH <= MAX_SHEET_PX) {
+        // The whole photo at the magnifier's scale, painted once and moved by a transform, so
+        // following the pointer repaints and uploads nothing.
+        if (st.sheet.image !== st.image || st.sheet.marks !== photo.marks || st.sheet.k !== k || st.sheet.photoId !== photo.id) {
+          cv.width = Math.max(1, sheetW);
+          cv.height = Math.max(1, sheetH);
+          if (g) paintSheet(g, st.image, photo, k);
+          st.sheet = { image: st.image, marks: photo.marks, k, photoId: photo.id };
+        }
+        const { sx, sy } = magnifierWindow(p, photo.naturalW, photo.naturalH, st.panel, st.zoom);
+        cv.style.width = `${sheetW / ratio}px`;
+        cv.style.height = `${sheetH / ratio}px`;
+        cv.style.transform = `translate(${-sx * st.zoom}px, ${-sy * st.zoom}px)`;
+        if (cross) {
+          cross.style.display = "block";
+          cross.style.transform = `translate(${(p.x - sx) * st.zoom}px, ${(p.y - sy) * st.zoom}px)`;
+        }
+      } else {
+        // While the zoom changes, when zoomed far in, or with a quick circle held: the window alone,
+        // painted every frame.
+        const side = Math.round(st.panel * ratio);
+        if (cv.width !== side || cv.height !== side || st.sheet.k !== 0) {
+          cv.width = side;
+          cv.height = side;
+          st.sheet = NO_SHEET;
+        }
+        cv.style.width = cv.style.height = `${st.panel}px`;
+        cv.style.transform = "none";
+        if (cross) cross.style.display = "none";
+        const marks = pressed ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())] : photo.marks;
+        if (g) paintMagnifier(g, st.image, { ...photo, marks }, p, st.panel, st.zoom, ratio);
+        if (!resting) {
+          clearTimeout(st.rest);
+          st.rest = setTimeout(schedule, SHEET_REST_MS);
+        }
+      }
       const sp = { x: ptr.x - r.left, y: ptr.y - r.top };
       const at = magnifierSpot(sp, r.width, r.height, st.panel);
       el.style.width = el.style.height = `${st.panel}px`;
@@ -122,32 +174,6 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
         h.style.transform = `translate(${at.x + st.panel / 2}px, ${spot.y}px) translate(-50%, ${spot.above ? "-100%" : "0"})`;
       }
       st.shown = true;
-    };
-    // Shrinking a large photo with high-quality smoothing on every frame is the magnifier's main
-    // cost. Once the zoom has rested a moment, the photo is shrunk once to the magnifier's scale
-    // and each frame copies its window pixel for pixel.
-    let scaled: { source: LoadedImage; zoom: number; ratio: number; canvas: HTMLCanvasElement } | null = null;
-    let scaling: ReturnType<typeof setTimeout> | undefined;
-    const scaledImage = (image: LoadedImage, photo: Photo, ratio: number): MagnifierImage => {
-      const k = st.zoom * ratio;
-      if (k >= 1) return image;
-      if (scaled && scaled.source === image && scaled.zoom === st.zoom && scaled.ratio === ratio) return scaled.canvas;
-      clearTimeout(scaling);
-      const zoom = st.zoom;
-      scaling = setTimeout(() => {
-        if (st.image !== image || st.zoom !== zoom) return;
-        const c = document.createElement("canvas");
-        c.width = Math.max(1, Math.round(photo.naturalW * k));
-        c.height = Math.max(1, Math.round(photo.naturalH * k));
-        const cg = c.getContext("2d");
-        if (!cg) return;
-        cg.imageSmoothingEnabled = true;
-        cg.imageSmoothingQuality = "high";
-        cg.drawImage(image, 0, 0, c.width, c.height);
-        scaled = { source: image, zoom, ratio, canvas: c };
-        schedule();
-      }, SCALE_REST_MS);
-      return image;
     };
     const schedule = () => {
       if (!st.frame) st.frame = requestAnimationFrame(paint);
@@ -169,7 +195,10 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       },
       wheel(e) {
         if (e.shiftKey) st.panel = panelAfterWheel(st.panel, e.deltaX, e.deltaY);
-        else st.zoom = zoomAfterWheel(st.zoom, e.deltaY);
+        else {
+          st.zoom = zoomAfterWheel(st.zoom, e.deltaY);
+          st.zoomedAt = performance.now();
+        }
         schedule();
       },
       zoom: () => st.zoom,
@@ -230,12 +259,19 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       offPrefs();
     };
   }, [control]);
-  useEffect(() => () => cancelAnimationFrame(state.current.frame), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(state.current.frame);
+      clearTimeout(state.current.rest);
+    },
+    [],
+  );
 
   const element = (
     <>
       <div ref={box} className="hv-mag" data-testid="magnifier" aria-hidden style={{ display: "none" }}>
         <canvas ref={canvas} />
+        <div ref={crosshair} className="hv-mag__cross" />
       </div>
       <div ref={hint} className="hv-mag__hint" style={{ display: "none" }}>
         Scroll to zoom · <Kbd>⇧</Kbd> + scroll to resize

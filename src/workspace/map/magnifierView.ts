@@ -122,3 +122,13 @@ export function paintMagnifier(
   g.stroke();
   g.globalAlpha = 1;
 }
+
+/** The whole photo with its marks at k device pixels per photo pixel, from the top-left. */
+export function paintSheet(g: MagnifierSurface, image: MagnifierImage, photo: Pick<Photo, "naturalW" | "naturalH" | "marks">, k: number): void {
+  g.setTransform(k, 0, 0, k, 0, 0);
+  g.globalAlpha = 1;
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = "high";
+  g.drawImage(image, 0, 0, image.width, image.height, 0, 0, photo.naturalW, photo.naturalH);
+  drawMarks(g, photo.marks);
+}

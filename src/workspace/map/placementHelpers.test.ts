@@ -5,7 +5,7 @@ import { store } from "../store/store";
 import { resetStore } from "../store/testing";
 import { setFootprintFrac, setObliquePin } from "./edits";
 import { arrowDir, footprintAfter, handleAngle, handleSpot, nudgeDelta, pinAfter, rotateKeyDeg } from "./keys";
-import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifierView";
+import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, paintSheet, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifierView";
 import { calibratedWidth, deltaLine, measureStep, photoInfoLine, widthHint } from "./panelText";
 import { cardWidthText } from "./PhotoCard";
 
@@ -127,6 +127,21 @@ describe("the magnifier", () => {
     const ring = Array.from(g.getImageData(0, 100, 1, 1).data.slice(0, 3));
     expect(ring[1]).toBeGreaterThan(200);
     expect(ring[0]).toBeLessThan(60);
+  });
+
+  it("paints the whole photo and its marks at the magnifier's scale for moving by a transform", () => {
+    const src = createCanvas(40, 30);
+    const sg = src.getContext("2d");
+    sg.fillStyle = "#0000ff";
+    sg.fillRect(0, 0, 40, 30);
+    const out = createCanvas(100, 75);
+    const g = out.getContext("2d");
+    const ring = { id: "c", kind: "circle" as const, color: "#00ff00", strokeWidth: 8, cx: 200, cy: 150, r: 100 };
+    paintSheet(g as unknown as MagnifierSurface, src as unknown as MagnifierImage, { naturalW: 400, naturalH: 300, marks: [ring] }, 0.25);
+    const px = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+    expect(px(99, 74)).toEqual([0, 0, 255]);
+    // The ring's right edge: (200 + 100) × 0.25 = 75.
+    expect(px(75, 37)[1]).toBeGreaterThan(200);
   });
 
   it.each([

@@ -46,7 +46,7 @@ async function openJob(page: Page, answers: string, path: string, title: string)
   await page.keyboard.up("Control");
   const shown = (await (
     await page.waitForFunction(
-      `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && document.querySelector(".hv-row") && document.querySelector(".hv-map__image")?.complete && performance.now()`,
+      `document.querySelector('input[aria-label="Project title"]')?.value === ${JSON.stringify(title)} && document.querySelector(".hv-row, .hv-group__empty") && document.querySelector(".hv-map__image")?.complete && performance.now()`,
       { timeout: 120_000, polling: "raf" },
     )
   ).jsonValue()) as number;
@@ -72,14 +72,8 @@ async function waitSaved(page: Page): Promise<void> {
 }
 
 async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<void> {
-  await page.evaluate(WATCH("click", ".hv-row__tick"));
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
-  const ticks = await page.$$(".hv-row__tick");
-  for (let i = 0; i < SAMPLES; i++) {
-    await ticks[i % Math.min(ticks.length, 8)].click();
-    await new Promise((r) => setTimeout(r, 120));
-  }
-  const tick = await samples(page);
+  // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
   await page.evaluate(WATCH("keydown", 'input[aria-label="Project title"]'));
   await page.focus('input[aria-label="Project title"]');
   await page.keyboard.press("End");
@@ -88,6 +82,13 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<vo
     await new Promise((r) => setTimeout(r, 120));
   }
   const key = await samples(page);
+  await page.evaluate(WATCH("click", ".hv-row__tick"));
+  const ticks = await page.$$(".hv-row__tick");
+  for (let i = 0; i < SAMPLES; i++) {
+    await ticks[i % Math.min(ticks.length, 8)].click();
+    await new Promise((r) => setTimeout(r, 120));
+  }
+  const tick = await samples(page);
   await page.emulateCPUThrottling(null);
   await waitSaved(page);
   const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
@@ -118,13 +119,14 @@ const HEARTBEAT_START = `(() => {
 
 const HEARTBEAT_STOP = `(() => { window.__beat.on = false; return window.__beat.max; })()`;
 
-/** Ticks one box, then watches the page while the change is saved. */
-async function autosaveBlock(page: Page): Promise<{ blockMs: number; saveMs: number }> {
+/** Types one key into the title, then watches the page while the change is saved. */
+async function autosaveBlock(page: Page, round: number): Promise<{ blockMs: number; saveMs: number }> {
   await waitSaved(page);
-  const tick = (await page.$$(".hv-row__tick"))[1];
-  await page.evaluate(`window.__edited = 0; document.addEventListener("change", () => (window.__edited = performance.now()), { once: true, capture: true })`);
-  await tick.click();
-  // The click's own frame is the tick box's cost, measured above; the save starts later.
+  await page.evaluate(`window.__edited = 0; document.addEventListener("input", () => (window.__edited = performance.now()), { once: true, capture: true })`);
+  await page.focus('input[aria-label="Project title"]');
+  await page.keyboard.press("End");
+  await page.keyboard.press(round % 2 ? "Backspace" : "x");
+  // The key's own frame is measured above; the save starts later.
   await new Promise((r) => setTimeout(r, AUTOSAVE_MS / 2));
   await page.evaluate(HEARTBEAT_START);
   await page.waitForFunction(`document.querySelector(".hv-topbar__status")?.textContent === "Saved"`, { timeout: 120_000, polling: "raf" });
@@ -180,7 +182,7 @@ export async function run(): Promise<void> {
     const bigPath = await writeSurveyProject(bigDir, noneInReport(surveyDoc([{ id: "a", photos: bigPhotos, marks: true }], "Autosave")));
     await openJob(page, answers, bigPath, "Autosave");
     const blocks: number[] = [];
-    for (let i = 0; i < 5; i++) blocks.push((await autosaveBlock(page)).blockMs);
+    for (let i = 0; i < 5; i++) blocks.push((await autosaveBlock(page, i)).blockMs);
     report(`longest main-thread block during an autosave, ${bigPhotos} photos (median of ${blocks.length})`, median(blocks), "ms", { label: "one frame", value: FRAME_MS });
 
     // 2 000 photos with 10 marks each, saved through the bridge, beside the same text written from Node.
@@ -200,7 +202,7 @@ export async function run(): Promise<void> {
     const floors: number[] = [];
     const onDisk = JSON.parse(await readFile(marksPath, "utf8")) as ProjectDoc;
     for (let i = 0; i < 7; i++) {
-      saves.push((await autosaveBlock(page)).saveMs);
+      saves.push((await autosaveBlock(page, i)).saveMs);
       floors.push(await fsyncedWrite(onDisk, join(root, "floor.halvik")));
     }
     report("save through the bridge, 2000 photos × 10 marks (median)", median(saves), "ms", { label: "stringify + fsynced write", value: median(floors) });

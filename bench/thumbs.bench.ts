@@ -1,6 +1,7 @@
 // Thumbnails of 200 large photos requested at once by a page, beside vipsthumbnail over the same
-// files with one process per core. The serving process runs with libuv's default thread pool and
-// with the one the launcher sets (one thread per core). --photos chooses another count.
+// files with one process per core. The serving process runs with libuv's default thread pool, with
+// one thread per core, and as the launcher sets it (that, and one libvips thread per image).
+// --photos chooses another count.
 import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
@@ -39,8 +40,9 @@ function browserPath(): string {
 }
 
 /** Milliseconds from the page's first request to its last thumbnail, on a cold cache. */
-async function pageRound(page: Page, list: string, pool: number | null): Promise<number> {
+async function pageRound(page: Page, list: string, pool: number | null, vipsThreads: number | null = null): Promise<number> {
   const env = { ...process.env };
+  if (vipsThreads !== null) env.VIPS_CONCURRENCY = String(vipsThreads);
   if (pool === null) delete env.UV_THREADPOOL_SIZE;
   else env.UV_THREADPOOL_SIZE = String(pool);
   const child = spawn(process.execPath, ["--import", "tsx", join(here, "thumbServer.ts"), list], { env, stdio: ["ignore", "pipe", "inherit"] });
@@ -93,13 +95,14 @@ export async function run(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
-    const pools: [string, number | null][] = [
-      ["default thread pool (4)", null],
-      [`thread pool of the launcher (${Math.max(4, cores)})`, Math.max(4, cores)],
+    const pools: [string, number | null, number | null][] = [
+      ["default thread pool (4)", null, null],
+      [`thread pool of one per core (${Math.max(4, cores)})`, Math.max(4, cores), null],
+      [`as the launcher sets it: thread pool of one per core (${Math.max(4, cores)}), one libvips thread per image`, Math.max(4, cores), 1],
     ];
-    for (const [label, pool] of pools) {
+    for (const [label, pool, vipsThreads] of pools) {
       const times: number[] = [];
-      for (let r = 0; r < RUNS; r++) times.push(await pageRound(page, list, pool));
+      for (let r = 0; r < RUNS; r++) times.push(await pageRound(page, list, pool, vipsThreads));
       report(`thumbnails, ${files.length} requested at once by the page, ${label} (median)`, median(times), "ms", vips);
     }
   } finally {

@@ -9,6 +9,9 @@ const { join } = require("node:path");
 const { pathToFileURL } = require("node:url");
 
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(128, Math.max(4, availableParallelism())));
+// With one image per core at a time, each image on one libvips thread keeps the cores from being
+// shared out twice over.
+process.env.VIPS_CONCURRENCY ??= "1";
 
 const entry = join(__dirname, "..", "dist", "service", "main.js");
 if (!existsSync(entry)) {

@@ -117,14 +117,32 @@ it.each([
 ])("firstLine(%j) is %j", (t, line) => expect(firstLine(t)).toBe(line));
 
 describe("buildScene after an edit", () => {
-  it("works out the edited photo anew and keeps the others, as a scene built from scratch", () => {
-    const before = inputs({ selectedPhotoId: "p1", selectedMarkId: "m1" });
+  /** The same inputs over a copy of the overview, which nothing worked out before applies to. */
+  const fromScratch = (i: SceneInputs) => buildScene({ ...i, batch: { ...i.batch, overview: structuredClone(i.batch.overview) } });
+  const photos = [
+    fixturePhoto("p1", { marks: [circle, text, arrow] }),
+    fixturePhoto("p2", { calibrationEastM: -55 }),
+    fixturePhoto("p3", { marks: [circle], includeInReport: true }),
+    fixturePhoto("p4", { marks: [text] }),
+  ];
+  const moved = (p: Photo) => ({ ...p, rotationDeg: 30, calibrationEastM: 5, includeInReport: !p.includeInReport });
+
+  it.each([
+    ["a photo before the selected one moved", null, ["p1"], (p: Photo) => moved(p)],
+    ["a photo after the selected one moved", "p2", ["p3"], (p: Photo) => moved(p)],
+    ["the selected photo moved, a mark selected", "p1", ["p1"], (p: Photo) => moved(p)],
+    ["two photos ticked", "p3", ["p2", "p4"], (p: Photo) => ({ ...p, includeInReport: !p.includeInReport })],
+    ["a mark added, so the dots grow", null, ["p2"], (p: Photo) => ({ ...p, marks: [circle, text] })],
+  ] as const)("gives the scene built from scratch when %s", (_, selectedPhotoId, edited, edit) => {
+    const before = inputs({ photos, selectedPhotoId, selectedMarkId: selectedPhotoId ? "m1" : null });
     buildScene(before);
-    const photos = before.photos.map((p) => (p.id === "p2" ? { ...p, rotationDeg: 30, calibrationEastM: 5 } : p));
-    const after = buildScene({ ...before, photos, selectedPhotoId: "p2", selectedMarkId: null });
-    // A copy of the overview is another value, so nothing worked out before applies to it.
-    const fresh = buildScene({ ...before, photos, selectedPhotoId: "p2", selectedMarkId: null, batch: { ...before.batch, overview: structuredClone(before.batch.overview) } });
-    expect(after).toEqual(fresh);
-    expect(after.pins.find((p) => p.photoId === "p2")).not.toEqual(buildScene(before).pins.find((p) => p.photoId === "p2"));
+    const after = { ...before, photos: before.photos.map((p) => (edited.includes(p.id as never) ? edit(p) : p)) };
+    expect(buildScene(after)).toEqual(fromScratch(after));
+  });
+
+  it("gives the very same scene when nothing it shows changed", () => {
+    const i = inputs({ photos });
+    const first = buildScene(i);
+    expect(buildScene({ ...i, photos: [...photos] })).toBe(first);
   });
 });

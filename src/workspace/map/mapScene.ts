@@ -161,7 +161,112 @@ function marksOf(overview: Overview, photo: Photo) {
   });
 }
 
+/** The last scene built, with where each photo's dots and labels begin in its lists. */
+interface Built {
+  readonly input: SceneInputs;
+  readonly scene: MapScene;
+  readonly dotStart: Int32Array;
+  readonly labelStart: Int32Array;
+}
+
+let last: Built | null = null;
+
+/** Photos that edits changed since the last scene, or null when it is not a few edits of it. */
+function editedSince(prev: Built, input: SceneInputs): number[] | null {
+  const a = prev.input;
+  if (
+    a.batch !== input.batch ||
+    a.firstNumber !== input.firstNumber ||
+    a.selectedPhotoId !== input.selectedPhotoId ||
+    a.selectedIds !== input.selectedIds ||
+    (input.selectedIds?.length ?? 0) > 1 ||
+    a.selectedMarkId !== input.selectedMarkId ||
+    a.showAllFootprints !== input.showAllFootprints ||
+    a.measurePoints !== input.measurePoints ||
+    a.align !== input.align ||
+    a.photos.length !== input.photos.length
+  ) {
+    return null;
+  }
+  const changed: number[] = [];
+  for (let i = 0; i < input.photos.length; i++) {
+    if (input.photos[i] === a.photos[i]) continue;
+    if (input.photos[i].id !== a.photos[i].id || changed.length >= 64) return null;
+    changed.push(i);
+  }
+  return changed;
+}
+
+/** The dots of one photo as the scene shows them. */
+function photoDots(overview: Overview, p: Photo, selected: Photo | null, selectedMarkId: string | null): readonly MarkDot[] {
+  if (p !== selected || !selectedMarkId) return marksOf(overview, p).dots;
+  const out: MarkDot[] = [];
+  markDots(overview, p, selectedMarkId, out);
+  return out;
+}
+
+function pinOf(overview: Overview, p: Photo, number: number, selected: boolean, inSelection = false): PinSpot {
+  const c = cached(centreCache, overview, p, () => photoCentrePx(overview, p));
+  const x = Math.min(overview.naturalW, Math.max(0, c.x));
+  const y = Math.min(overview.naturalH, Math.max(0, c.y));
+  return {
+    photoId: p.id,
+    number,
+    filename: p.filename,
+    x,
+    y,
+    offMap: x !== c.x || y !== c.y,
+    selected,
+    ...(inSelection ? { inSelection: true } : {}),
+    included: p.includeInReport,
+  };
+}
+
+/**
+ * The last scene with a few photos changed in place: their footprints, pins, dots and labels are
+ * written over the old ones. Null when a changed photo's dots or labels grew or shrank.
+ */
+function patchScene(prev: Built, input: SceneInputs, changed: readonly number[]): Built | null {
+  const { photos } = input;
+  const overview = input.batch.overview;
+  const old = prev.scene;
+  const selectedAt = photos.findIndex((p) => p.id === input.selectedPhotoId);
+  const selected = selectedAt >= 0 ? photos[selectedAt] : null;
+  const dots = old.ready ? old.dots.slice() : old.dots;
+  const labels = old.ready ? old.labels.slice() : old.labels;
+  const footprints = old.footprints.length ? old.footprints.slice() : old.footprints;
+  let selectedFootprint = old.selectedFootprint;
+  const pins = old.pins.length ? old.pins.slice() : old.pins;
+  for (const i of changed) {
+    const p = photos[i];
+    if (old.ready) {
+      const d = photoDots(overview, p, selected, input.selectedMarkId);
+      const l = marksOf(overview, p).labels;
+      if (d.length !== prev.dotStart[i + 1] - prev.dotStart[i] || l.length !== prev.labelStart[i + 1] - prev.labelStart[i]) return null;
+      (dots as MarkDot[]).splice(prev.dotStart[i], d.length, ...d);
+      (labels as MapLabel[]).splice(prev.labelStart[i], l.length, ...l);
+      if (i === selectedAt) selectedFootprint = cornersOf(overview, p).slice();
+      else if (footprints.length) footprints.set(cornersOf(overview, p), 8 * (selectedAt >= 0 && selectedAt < i ? i - 1 : i));
+    }
+    if (pins.length) (pins as PinSpot[])[i] = pinOf(overview, p, input.firstNumber + i, i === selectedAt);
+  }
+  return { input, scene: { ...old, footprints, selectedFootprint, dots, labels, pins }, dotStart: prev.dotStart, labelStart: prev.labelStart };
+}
+
+/**
+ * Everything the canvas draws for the inputs. After an edit of a few photos the last scene is
+ * patched where they are, so a change to one photo of a large batch costs little more than
+ * copying the scene's lists.
+ */
 export function buildScene(input: SceneInputs): MapScene {
+  const changed = last ? editedSince(last, input) : null;
+  if (last && changed && changed.length === 0) return (last = { ...last, input }).scene;
+  const patched = last && changed ? patchScene(last, input, changed) : null;
+  last = patched ?? buildAll(input);
+  return last.scene;
+}
+
+function buildAll(input: SceneInputs): Built {
   const { photos, batch } = input;
   const overview = batch.overview;
   const ready = batchReady(batch);
@@ -175,6 +280,8 @@ export function buildScene(input: SceneInputs): MapScene {
   let selectedFootprint: Float64Array | null = null;
   const dots: MarkDot[] = [];
   const labels: MapLabel[] = [];
+  const dotStart = new Int32Array(photos.length + 1);
+  const labelStart = new Int32Array(photos.length + 1);
   if (ready) {
     if (input.showAllFootprints) {
       footprints = new Float64Array(8 * (photos.length - highlighted.length));
@@ -190,12 +297,12 @@ export function buildScene(input: SceneInputs): MapScene {
       highlighted.forEach((p, i) => out.set(cornersOf(overview, p), 8 * i));
       selectedFootprint = out;
     }
-    for (const p of photos) {
-      const marks = marksOf(overview, p);
-      if (p === selected && input.selectedMarkId) markDots(overview, p, input.selectedMarkId, dots);
-      else for (const d of marks.dots) dots.push(d);
-      for (const l of marks.labels) labels.push(l);
-    }
+    photos.forEach((p, i) => {
+      for (const d of photoDots(overview, p, selected, input.selectedMarkId)) dots.push(d);
+      for (const l of marksOf(overview, p).labels) labels.push(l);
+      dotStart[i + 1] = dots.length;
+      labelStart[i + 1] = labels.length;
+    });
   }
 
   let align: AlignOverlay | null = null;
@@ -214,27 +321,11 @@ export function buildScene(input: SceneInputs): MapScene {
 
   const pins: PinSpot[] = [];
   if (ready || batch.kind === "oblique") {
-    const w = overview.naturalW;
-    const h = overview.naturalH;
-    photos.forEach((p, i) => {
-      const c = cached(centreCache, overview, p, () => photoCentrePx(overview, p));
-      const x = Math.min(w, Math.max(0, c.x));
-      const y = Math.min(h, Math.max(0, c.y));
-      pins.push({
-        photoId: p.id,
-        number: input.firstNumber + i,
-        filename: p.filename,
-        x,
-        y,
-        offMap: x !== c.x || y !== c.y,
-        selected: p === selected,
-        ...(p !== selected && isHighlighted(p) ? { inSelection: true } : {}),
-        included: p.includeInReport,
-      });
-    });
+    photos.forEach((p, i) => pins.push(pinOf(overview, p, input.firstNumber + i, p === selected, p !== selected && isHighlighted(p))));
   }
 
-  return { ready, footprints, selectedFootprint, dots, align, measure: input.measurePoints.slice(0, 2), labels, pins };
+  const scene = { ready, footprints, selectedFootprint, dots, align, measure: input.measurePoints.slice(0, 2), labels, pins };
+  return { input, scene, dotStart, labelStart };
 }
 
 /** Tooltip of a pin. */

@@ -38,6 +38,18 @@ describe("packScene", () => {
     expect(unpackScene(structuredClone(packScene(scene)))).toEqual(scene);
   });
 
+  it("comes back as the scene after an edit, packed over the last one", () => {
+    const photos = Array.from({ length: 40 }, (_, i) => fixturePhoto(`p${i}`, { marks: i % 2 ? marks : [], includeInReport: i % 3 === 0 }));
+    const measurePoints: { x: number; y: number }[] = [];
+    const batch = fixtureBatch("batch-1", { overview }) as never;
+    const at = (list: typeof photos) =>
+      buildScene({ batch, photos: list, firstNumber: 1, selectedPhotoId: "p5", selectedMarkId: null, showAllFootprints: true, measurePoints, align: null });
+    packScene(at(photos));
+    const edited = photos.map((p, i) => (i === 7 ? { ...p, includeInReport: !p.includeInReport, rotationDeg: 40, filename: "renamed.jpg" } : i === 9 ? { ...p, marks: [{ ...marks[0], color: "#123456" }, ...marks.slice(1)] } : p));
+    const scene = at(edited);
+    expect(unpackScene(structuredClone(packScene(scene)))).toEqual(scene);
+  });
+
   it("keeps an empty scene empty", () => {
     const scene = buildScene({ batch: fixtureBatch("batch-1", { overview }) as never, photos: [], firstNumber: 1, selectedPhotoId: null, selectedMarkId: null, showAllFootprints: true, measurePoints: [], align: null });
     expect(unpackScene(packScene(scene))).toEqual(scene);

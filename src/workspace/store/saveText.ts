@@ -6,11 +6,11 @@ import { PreparedJson } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 
 /** Longest stretch of encoding between two breaks for the page, in milliseconds. */
-export const SLICE_MS = 4;
+export const SLICE_MS = 3;
 /** Records encoded between two looks at the time. */
 const CHECK_EVERY = 64;
 /** Bytes gathered into one Blob of the text: each is made in one go. */
-const BLOB_BYTES = 1 << 20;
+const BLOB_BYTES = 1 << 19;
 
 const encoder = new TextEncoder();
 const COMMA = encoder.encode(",");

@@ -6,6 +6,7 @@
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { Page } from "puppeteer-core";
 import { projectToText, type ProjectDoc } from "../src/document";
 import { startHalvik } from "../e2e/harness";
@@ -71,9 +72,8 @@ async function waitSaved(page: Page): Promise<void> {
   await page.waitForFunction(`document.querySelector(".hv-topbar__status")?.textContent === "Saved"`, { timeout: 120_000, polling: 5 });
 }
 
-async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<void> {
-  await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
-  // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
+/** Keys typed into the title, each timed from its event to the next painted frame. */
+async function titleKeys(page: Page): Promise<number[]> {
   await page.evaluate(WATCH("keydown", 'input[aria-label="Project title"]'));
   await page.focus('input[aria-label="Project title"]');
   await page.keyboard.press("End");
@@ -81,7 +81,108 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<vo
     await page.keyboard.press(i % 2 ? "Backspace" : "x");
     await new Promise((r) => setTimeout(r, 120));
   }
-  const key = await samples(page);
+  return samples(page);
+}
+
+const status = async (page: Page): Promise<string> => (await page.evaluate(`document.querySelector(".hv-topbar")?.textContent ?? ""`)) as string;
+
+/** Self time by function while `during` runs, from the page's CPU profile (`--profile=1`). */
+async function profiled<T>(page: Page, during: () => Promise<T>): Promise<T> {
+  if (!benchOption("profile")) return during();
+  const cdp = await page.createCDPSession();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const out = await during();
+  const { profile } = await cdp.send("Profiler.stop");
+  const dt = new Map<number, number>();
+  profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000));
+  const self = new Map<string, number>();
+  const maps = new Map<string, TraceMap | null>();
+  const mapOf = async (url: string): Promise<TraceMap | null> => {
+    if (!maps.has(url)) {
+      const file = join(process.cwd(), "dist/page/assets", url.split("/").pop() ?? "");
+      maps.set(url, url.endsWith(".js") ? new TraceMap(await readFile(`${file}.map`, "utf8").catch(() => "{}")) : null);
+    }
+    return maps.get(url) ?? null;
+  };
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const map = await mapOf(f.url).catch(() => null);
+    const at = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
+    const where = at?.source ? `${at.source.replace(/^.*\/src\//, "src/")}:${at.line}` : `${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    const key = `${at?.name ?? f.functionName ?? "(anonymous)"} ${where}`;
+    self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0));
+  }
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+  await cdp.detach();
+  return out;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** The longest tasks of the page's main thread while `during` runs, and what filled them (`--trace=1`). */
+async function traced<T>(page: Page, during: () => Promise<T>): Promise<T> {
+  if (!benchOption("trace")) return during();
+  await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"] });
+  const out = await during();
+  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.name === "FunctionCall"));
+  if (!main) return out;
+  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur);
+  const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 5);
+  for (const t of tasks) {
+    console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(0)} ms:`);
+    const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== "RunTask");
+    for (const e of inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
+      const d = e.args?.data;
+      console.log(`    ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${d?.functionName ?? ""} ${d?.url ? `${d.url.split("/").pop()}:${d.lineNumber}` : ""}`);
+    }
+  }
+  return out;
+}
+
+/** The title keys while a drain of stale photos runs, beside the same keys with no drain. */
+async function keysDuringDrain(page: Page, answers: string, root: string, photos: number, cpu: number, rest: number[]): Promise<void> {
+  const stale = benchOption("stale") ?? 300;
+  const dir = join(root, "drain");
+  await mkdir(dir);
+  const base = surveyDoc([{ id: "a", photos, marks: true }], "Drain");
+  const doc = { ...base, photos: base.photos.map((p, i) => ({ ...p, includeInReport: i < stale })) };
+  await openJob(page, answers, await writeSurveyProject(dir, doc), "Drain");
+  const draining = async () => /Updating \d+ export/.test(await status(page));
+  for (let t0 = Date.now(); !(await draining()); ) {
+    if (Date.now() - t0 > 20_000) throw new Error("The drain did not start.");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
+  await page.evaluate(HEARTBEAT_START);
+  await page.evaluate(LOAF_START);
+  const during = await traced(page, () => profiled(page, () => titleKeys(page)));
+  const held = (await page.evaluate(HEARTBEAT_STOP)) as number;
+  if (benchOption("loaf")) console.log(await page.evaluate(LOAF_STOP));
+  const still = await draining();
+  await page.emulateCPUThrottling(null);
+  const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
+  const note = still ? "" : " (the drain ended during the keys)";
+  const anchor = (v: number) => ({ label: "same keys, no drain", value: v });
+  report(`title keystroke → next paint during a drain of ${stale} stale photos, ${photos} photos${speed}${note}: median`, median(during), "ms", anchor(median(rest)));
+  report(`title keystroke → next paint during a drain of ${stale} stale photos, ${photos} photos${speed}${note}: p95`, percentile(during, 95), "ms", anchor(percentile(rest, 95)));
+  report(`longest main-thread block while the keys were typed during the drain${speed}`, held, "ms", { label: "one frame", value: FRAME_MS });
+}
+
+async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<number[]> {
+  await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
+  // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
+  const key = await titleKeys(page);
   await page.evaluate(WATCH("click", ".hv-row__tick"));
   const ticks = await page.$$(".hv-row__tick");
   for (let i = 0; i < SAMPLES; i++) {
@@ -100,6 +201,7 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<vo
     report(`${what} → next paint, ${photos} photos${speed}: median`, median(times), "ms", frame);
     report(`${what} → next paint, ${photos} photos${speed}: p95`, percentile(times, 95), "ms", frame);
   }
+  return key;
 }
 
 // Runs in the page (as text): a chain of tiny tasks whose longest gap is the longest time the
@@ -118,6 +220,15 @@ const HEARTBEAT_START = `(() => {
 })()`;
 
 const HEARTBEAT_STOP = `(() => { window.__beat.on = false; return window.__beat.max; })()`;
+
+// Runs in the page (as text): the longest animation frames and the scripts that filled them.
+const LOAF_START = `(() => {
+  window.__loaf = [];
+  new PerformanceObserver((l) => window.__loaf.push(...l.getEntries())).observe({ type: "long-animation-frame" });
+})()`;
+const LOAF_STOP = `window.__loaf.sort((a, b) => b.duration - a.duration).slice(0, 6).map((f) =>
+  "  frame " + f.duration.toFixed(0) + " ms (blocking " + f.blockingDuration.toFixed(0) + ", render " + (f.duration - (f.renderStart ? f.renderStart - f.startTime : f.duration)).toFixed(0) + "): " +
+  f.scripts.map((s) => s.invoker + " " + s.sourceFunctionName + " " + s.duration.toFixed(0) + " ms").join("; ")).join("\\n")`;
 
 /** Types one key into the title, then watches the page while the change is saved. */
 async function autosaveBlock(page: Page, round: number): Promise<{ blockMs: number; saveMs: number }> {
@@ -174,7 +285,9 @@ export async function run(): Promise<void> {
       openFloors.push(await openFloor(jobPath));
     }
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
-    await ticksAndKeys(page, photos, cpu);
+    const restKeys = await ticksAndKeys(page, photos, cpu);
+    await keysDuringDrain(page, answers, root, photos, cpu, restKeys);
+    if (benchOption("only-keys")) return;
 
     const bigPhotos = benchOption("save-photos") ?? 10_000;
     const bigDir = join(root, "big");

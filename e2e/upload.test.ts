@@ -166,4 +166,15 @@ describe("photos dropped into a plain browser tab", () => {
     expect(left.length).toBeLessThan(8);
     expect(await page.$$(".hv-row")).toHaveLength(0);
   }, 90_000);
+
+  it("cut off by a page that goes away mid-way leaves no partial file and no photo", async () => {
+    const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Cut off"), photoStorage: "copy" });
+    await dropOn("photos", [join(root, "big")]);
+    await page.waitForSelector("[data-testid=upload-progress]", { timeout: 20_000 });
+    await expect.poll(async () => (await photosIn(path)).some((name) => name.endsWith(".partial")), { timeout: 20_000 }).toBe(true);
+    // The page goes with its socket: the service forgets what it was sent.
+    await page.reload();
+    await expect.poll(async () => (await photosIn(path)).filter((name) => name.endsWith(".partial")), { timeout: 20_000 }).toEqual([]);
+    expect((JSON.parse(await readFile(path, "utf8")) as ProjectDoc).photos).toEqual([]);
+  }, 90_000);
 });

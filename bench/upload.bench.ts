@@ -56,8 +56,25 @@ export async function run(): Promise<void> {
   try {
     await h.page.setViewport({ width: 1440, height: 920 });
     const cdp = await h.page.createCDPSession();
+    const drop = async (folder: string) => {
+      const data = { items: [], files: [folder], dragOperationsMask: 1 };
+      await cdp.send("Input.dispatchDragEvent", { type: "dragEnter", x: 300, y: 300, data });
+      await h.page.waitForSelector('[data-zone="photos"]');
+      const z = await rectOf(h.page, '[data-zone="photos"]');
+      const at = { x: z.left + z.width / 2, y: z.top + z.height / 2 };
+      await cdp.send("Input.dispatchDragEvent", { type: "dragOver", ...at, data });
+      await cdp.send("Input.dispatchDragEvent", { type: "drop", ...at, data });
+    };
     // Warm the page cache for both.
     await run_("sh", ["-c", 'cat "$0"/*.JPG > /dev/null', dir]);
+    // One photo first, unmeasured: what loads once per run of the service (image readers, the
+    // upload module's first use) is not growth caused by the upload.
+    const warm = join(root, "warm");
+    await mkdir(warm);
+    await copyFile(join(dir, names[0]), join(warm, names[0]));
+    await openSurvey(h, answer, join(root, "job-warm"), { ...surveyDoc([{ id: "batch-1", photos: 0 }], "Warm-up"), photoStorage: "copy" });
+    await drop(warm);
+    await h.page.waitForFunction(() => [...document.querySelectorAll(".hv-toast__text")].some((el) => el.textContent?.startsWith("Added 1 photo")), { timeout: 60_000 });
     for (let r = 0; r < RUNS; r++) {
       const target = join(root, `cp-${r}`);
       await mkdir(target);
@@ -67,12 +84,6 @@ export async function run(): Promise<void> {
       await rm(target, { recursive: true, force: true });
 
       const path = await openSurvey(h, answer, join(root, `job-${r}`), { ...surveyDoc([{ id: "batch-1", photos: 0 }], `Upload ${r}`), photoStorage: "copy" });
-      const data = { items: [], files: [dir], dragOperationsMask: 1 };
-      await cdp.send("Input.dispatchDragEvent", { type: "dragEnter", x: 300, y: 300, data });
-      await h.page.waitForSelector('[data-zone="photos"]');
-      const z = await rectOf(h.page, '[data-zone="photos"]');
-      const at = { x: z.left + z.width / 2, y: z.top + z.height / 2 };
-      await cdp.send("Input.dispatchDragEvent", { type: "dragOver", ...at, data });
       // The last run's toast must be gone, so that the next one is this run's.
       await h.page.waitForFunction(() => ![...document.querySelectorAll(".hv-toast__text")].some((el) => el.textContent?.startsWith("Added")), { timeout: 20_000 });
       global.gc?.();
@@ -80,7 +91,7 @@ export async function run(): Promise<void> {
       let peak = base;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
       t0 = performance.now();
-      await cdp.send("Input.dispatchDragEvent", { type: "drop", ...at, data });
+      await drop(dir);
       await h.page.waitForFunction((n) => [...document.querySelectorAll(".hv-toast__text")].some((el) => el.textContent?.startsWith(`Added ${n} photos`)), { timeout: 300_000, polling: 50 }, PHOTOS);
       uploadTimes.push(performance.now() - t0);
       clearInterval(sampler);

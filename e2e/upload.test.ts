@@ -1,6 +1,6 @@
 // Halvik in a plain browser tab (--no-window): dropped files have no path, so their bytes are sent.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { CDPSession, Page } from "puppeteer-core";
@@ -155,7 +155,8 @@ describe("photos dropped into a plain browser tab", () => {
     const big = join(root, "big");
     await mkdir(big, { recursive: true });
     // Large enough to take many pieces each, so the cancel lands while pieces are still on their way.
-    for (let i = 1; i <= 8; i++) await makeJpeg(join(big, `IMG_${i}.jpg`), { width: 4000, height: 3000, noise: true });
+    const one = await makeJpeg(join(root, "big.jpg"), { width: 4000, height: 3000, noise: true });
+    for (let i = 1; i <= 24; i++) await copyFile(one, join(big, `IMG_${i}.jpg`));
     await dropOn("photos", [big]);
     await page.waitForSelector("[data-testid=upload-progress]", { timeout: 20_000 });
     await page.click("[data-testid=upload-progress] button");
@@ -163,7 +164,18 @@ describe("photos dropped into a plain browser tab", () => {
     // The progress goes only once every piece in flight has been answered and its file removed.
     const left = await photosIn(path);
     expect(left.filter((name) => name.endsWith(".partial"))).toEqual([]);
-    expect(left.length).toBeLessThan(8);
+    expect(left.length).toBeLessThan(24);
     expect(await page.$$(".hv-row")).toHaveLength(0);
+  }, 90_000);
+
+  it("cut off by a page that goes away mid-way leaves no partial file and no photo", async () => {
+    const path = await open({ ...surveyDoc([{ id: "batch-1", photos: 0 }], "Cut off"), photoStorage: "copy" });
+    await dropOn("photos", [join(root, "big")]);
+    await page.waitForSelector("[data-testid=upload-progress]", { timeout: 20_000 });
+    await expect.poll(async () => (await photosIn(path)).some((name) => name.endsWith(".partial")), { timeout: 20_000 }).toBe(true);
+    // The page goes with its socket: the service forgets what it was sent.
+    await page.reload();
+    await expect.poll(async () => (await photosIn(path)).filter((name) => name.endsWith(".partial")), { timeout: 20_000 }).toEqual([]);
+    expect((JSON.parse(await readFile(path, "utf8")) as ProjectDoc).photos).toEqual([]);
   }, 90_000);
 });

@@ -97,7 +97,7 @@ export async function gatherDropped(items: readonly DroppedItem[]): Promise<{ fo
   for (const { file, entry } of items) {
     const name = entry?.name ?? file?.name ?? "";
     if (entry?.isDirectory) await listFolder(entry as FileSystemDirectoryEntry, gathered, 0);
-    else if (!isSupportedName(name) || gathered.length >= MAX_SCAN_FILES) skipped.push(name);
+    else if (!isSupportedName(name)) skipped.push(name);
     else if (file) gathered.push({ name, key: entry?.fullPath ?? `${name}\n${file.size}\n${file.lastModified}`, open: () => Promise.resolve(file) });
     else if (entry?.isFile) gathered.push({ name, key: entry.fullPath, open: fileOf(entry as FileSystemFileEntry) });
     else skipped.push(name);
@@ -110,12 +110,17 @@ class Cancelled extends Error {}
 /** The file itself could not be read (moved, deleted, unreadable) rather than refused by the service. */
 class Unreadable extends Error {}
 
-async function readPiece(file: File, at: number): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await file.slice(at, at + UPLOAD_CHUNK_BYTES).arrayBuffer());
-  } catch {
-    throw new Unreadable();
-  }
+function readPiece(file: File, at: number): Promise<Uint8Array> {
+  const reading = (async () => {
+    try {
+      return new Uint8Array(await file.slice(at, at + UPLOAD_CHUNK_BYTES).arrayBuffer());
+    } catch {
+      throw new Unreadable();
+    }
+  })();
+  // Read ahead while a piece is on its way: a failure waits for its turn to be seen.
+  reading.catch(() => undefined);
+  return reading;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Photo, ProjectDoc } from "../../document";
 import { fixtureBatch, fixtureDoc, fixtureOverview, fixturePhoto } from "../../document/fixtures";
-import { getState, manualClock, openSession, setBridge, setClock, updatePhoto, type Clock, type ManualClock } from "../store";
+import { getState, manualClock, openSession, setBridge, setClock, store, updatePhoto, type Clock, type ManualClock } from "../store";
 import { fakeBridge, settle, type FakeBridge } from "../store/workflowFakeBridge";
 import { setExportSettings } from "./settings";
 import { DEBOUNCE_MS, ensureExports, startExportPipeline, stalePhotos } from "./pipeline";
@@ -124,6 +124,20 @@ describe("the export pipeline", () => {
     await done;
     expect(rendered).toEqual(["a"]);
     expect(writes()).toEqual([]);
+  });
+
+  it("records a drain's fingerprints together, in one change with no undo step", async () => {
+    open(Array.from({ length: 6 }, (_, i) => fixturePhoto(`p${i}`, { includeInReport: i !== 3 })));
+    const docs: ProjectDoc[] = [];
+    const off = store.subscribe((next, prev) => next.doc !== prev.doc && docs.push(next.doc!));
+    await advance(DEBOUNCE_MS);
+    await advance(0);
+    off();
+    expect(rendered).toEqual(["p0", "p1", "p2", "p4", "p5"]);
+    expect(docs).toHaveLength(1);
+    expect(stalePhotos()).toEqual([]);
+    expect(getState().past).toHaveLength(0);
+    expect(getState().exportsPending).toBe(0);
   });
 
   it("counts every stale photo of thousands after a settings change, across slices", async () => {

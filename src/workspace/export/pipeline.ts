@@ -1,7 +1,7 @@
 // Keeps every report photo's marked export up to date: a store change that leaves photos stale
 // starts a drain 1200 ms after the last such change, and the drain renders them one at a time.
 import type { Photo } from "../../document";
-import { bridge, clock, errorText, getState, scheduleSave, setState, showToast, store, updatePhoto } from "../store";
+import { bridge, clock, commit, errorText, getState, scheduleSave, setState, showToast, store } from "../store";
 import type { StoreState, TimerHandle } from "../store";
 import { currentExportHash } from "./fingerprint";
 import { renderExport } from "./renderer";
@@ -56,21 +56,57 @@ async function renderOne(photo: Photo): Promise<Outcome> {
     return "rest";
   }
   if (getState().doc?.id !== doc.id) return "rest";
+  written.set(photo.id, hash);
+  return "written";
+}
+
+// Fingerprints of exports written but not yet in the document. Each commit makes a new document
+// that the map, the filmstrip, the stale count and autosave all answer to, so a drain records its
+// fingerprints together, at most once a second, instead of once per photo.
+const COMMIT_MS = 1000;
+const written = new Map<string, string>();
+let lastCommit = 0;
+
+/** Puts the written fingerprints into the document, as one change with no undo step. */
+function recordWritten(): void {
+  if (written.size === 0) return;
+  const hashes = new Map(written);
+  written.clear();
+  lastCommit = clock().now();
   recording = true;
   try {
-    updatePhoto(photo.id, (p) => (p.exportHash === hash ? p : { ...p, exportHash: hash }), { history: false });
+    commit(
+      (doc) => {
+        let photos: Photo[] | null = null;
+        doc.photos.forEach((p, i) => {
+          const hash = hashes.get(p.id);
+          if (hash === undefined || p.exportHash === hash) return;
+          photos ??= doc.photos.slice();
+          photos[i] = { ...p, exportHash: hash };
+        });
+        return photos ? { ...doc, photos } : doc;
+      },
+      { history: false },
+    );
   } finally {
     recording = false;
   }
-  return "written";
 }
+
+/** Written in this drain and not changed since. */
+const isWritten = (s: StoreState, p: Photo): boolean => written.get(p.id) === currentExportHash(p, s.doc!.exportSettings);
 
 async function drain(): Promise<void> {
   // Photos passed over in this drain; the next document change tries them again.
   const skipped = new Set<string>();
+  const docId = getState().doc?.id;
+  written.clear();
+  lastCommit = clock().now();
   try {
     for (;;) {
-      const next = stalePhotos().filter((p) => !skipped.has(p.id));
+      const s = getState();
+      if (s.doc?.id !== docId) written.clear();
+      const next = stalePhotos(s).filter((p) => !skipped.has(p.id) && !isWritten(s, p));
       setPending(next.length);
       if (next.length === 0) return;
       const outcome = await renderOne(next[0]);
@@ -79,10 +115,15 @@ async function drain(): Promise<void> {
         setPending(0);
         return;
       }
+      if (clock().now() - lastCommit >= COMMIT_MS) recordWritten();
     }
   } catch (err) {
     showToast(`Couldn't export: ${errorText(err)}`, "error");
     setPending(0);
+  } finally {
+    // Fingerprints of another project's photos are not this document's.
+    if (getState().doc?.id === docId) recordWritten();
+    else written.clear();
   }
 }
 
@@ -139,6 +180,8 @@ export function startExportPipeline(): () => void {
     // The pipeline's own fingerprint records update the count but do not restart the wait; a
     // user's change still does when its count was overtaken by one of those.
     if (!recording) userChange = true;
+    // The drain keeps the count of its own, passing over the photos it could not read.
+    else if (!userChange) return;
     countStale(next, (n) => {
       setPending(n);
       const restart = userChange;

@@ -103,14 +103,24 @@ async function drain(): Promise<void> {
   written.clear();
   lastCommit = clock().now();
   try {
+    // The photos still to do, from the document and session they were found in: while those stay
+    // the same, each step takes the next one instead of looking through every photo again.
+    let queue: Photo[] = [];
+    let at = 0;
+    let seen: Pick<StoreState, "doc" | "session"> = { doc: null, session: null };
     for (;;) {
       const s = getState();
       if (s.doc?.id !== docId) written.clear();
-      const next = stalePhotos(s).filter((p) => !skipped.has(p.id) && !isWritten(s, p));
-      setPending(next.length);
-      if (next.length === 0) return;
-      const outcome = await renderOne(next[0]);
-      if (outcome === "skipped") skipped.add(next[0].id);
+      if (s.doc !== seen.doc || s.session !== seen.session) {
+        queue = stalePhotos(s).filter((p) => !skipped.has(p.id) && !isWritten(s, p));
+        at = 0;
+        seen = s;
+      }
+      setPending(queue.length - at);
+      if (at === queue.length) return;
+      const photo = queue[at++];
+      const outcome = await renderOne(photo);
+      if (outcome === "skipped") skipped.add(photo.id);
       if (outcome === "rest") {
         setPending(0);
         return;

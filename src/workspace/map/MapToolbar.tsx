@@ -58,7 +58,7 @@ export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId
   return (
     <Glass className="hv-map__toolbar" data-help="align" role="toolbar" aria-label="Map">
       <IconButton label="Zoom out" icon={<Minus aria-hidden />} onClick={() => api.zoomAt(1 / ZOOM_STEP)} />
-      <button type="button" className="hv-map__zoom" title="Fit map to window" onClick={api.fit}>
+      <button type="button" className="hv-zoom-label hv-map__zoom" title="Fit map to window" onClick={api.fit}>
         {label}
       </button>
       <IconButton label="Zoom in" icon={<Plus aria-hidden />} onClick={() => api.zoomAt(ZOOM_STEP)} />

@@ -624,7 +624,7 @@ function EditorToolbar({ ed, photo }: { ed: EditorStore; photo: Photo }) {
       ))}
       <span className="hv-editor__sep" aria-hidden />
       <IconButton label="Zoom out" icon={<Minus aria-hidden />} onClick={() => zoomBy(1 / 1.25)} />
-      <button type="button" className="hv-editor__zoom" title="Fit" onClick={fit}>
+      <button type="button" className="hv-zoom-label hv-editor__zoom" title="Fit" onClick={fit}>
         {Math.round(zoom * 100)}%
       </button>
       <IconButton label="Zoom in" icon={<Plus aria-hidden />} onClick={() => zoomBy(1.25)} />

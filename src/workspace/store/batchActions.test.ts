@@ -160,6 +160,13 @@ describe("pins, outlines and the report", () => {
     expect(state().past).toHaveLength(1);
   });
 
+  it("gives a photo of an oblique batch that has no pin the one placed", () => {
+    const d = doc();
+    store.setState({ doc: { ...d, photos: d.photos.map((p) => (p.id === "o1" ? { ...p, obliquePin: null } : p)) } });
+    setObliquePin("o1", 0.504, 0.5);
+    expect(doc().photos.find((p) => p.id === "o1")!.obliquePin).toEqual({ x: 0.504, y: 0.5 });
+  });
+
   it("respaces the pins of a batch", () => {
     respacePins("ob");
     expect(doc().photos.filter((p) => p.batchId === "ob").map((p) => p.obliquePin)).toEqual([ringPin(0, 2), ringPin(1, 2)]);

@@ -105,14 +105,23 @@ export function setShowOutlines(batchId: string, show: boolean): void {
   commit((doc) => updateBatchIn(doc, batchId, (b) => (b.showOutlines === show ? b : { ...b, showOutlines: show })));
 }
 
-/** Places an oblique photo's pin, held to the map; a drag is one undo step. */
+/**
+ * Places an oblique photo's pin, held to the map; a drag is one undo step. A photo of an oblique
+ * batch that has lost its pin gets one; a top-down photo never does.
+ */
 export function setObliquePin(photoId: string, x: number, y: number): void {
   if (!Number.isFinite(x) || !Number.isFinite(y)) return;
   const pin = { x: clamp01(x), y: clamp01(y) };
+  const doc = store.getState().doc;
+  const photo = doc?.photos.find((p) => p.id === photoId);
+  const oblique = !!doc && !!photo && batchOf(doc, photo.batchId)?.kind === "oblique";
   // A pin placed by hand carries no mark of a laid-out one, so arrivals never move it.
   updatePhoto(
     photoId,
-    (p) => (!p.obliquePin || (p.obliquePin.x === pin.x && p.obliquePin.y === pin.y) ? p : { ...p, obliquePin: pin }),
+    (p) =>
+      (!p.obliquePin && !oblique) || (p.obliquePin && p.obliquePin.x === pin.x && p.obliquePin.y === pin.y)
+        ? p
+        : { ...p, obliquePin: pin },
     { coalesce: `pin:${photoId}` },
   );
 }

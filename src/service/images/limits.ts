@@ -1,4 +1,5 @@
 // Bounds and fixed values of photo import and the image routes.
+import { availableParallelism } from "node:os";
 
 /** Folder listing stops once a scan has gathered this many paths (given files count too). */
 export const MAX_SCAN_FILES = 5000;
@@ -19,8 +20,11 @@ export const IMAGE_SCHEME = "himg";
 export const THUMB_SIZE = 320;
 /** Thumbnails kept in memory; the first inserted is evicted first. */
 export const THUMB_CACHE_LIMIT = 600;
-/** Thumbnails built at the same time. */
-export const THUMB_BUILDS_IN_FLIGHT = 4;
+/**
+ * Thumbnails built at the same time: one per core (the launcher sizes the thread pool to match),
+ * few enough that a fast scroll can't hold hundreds of whole photos in memory.
+ */
+export const THUMB_BUILDS_IN_FLIGHT = Math.min(32, Math.max(4, availableParallelism()));
 /** JPEG quality of thumbnails, of 100. */
 export const THUMB_JPEG_QUALITY = 80;
 /** Largest image file that is copied into a project, used as a map image or read whole. */

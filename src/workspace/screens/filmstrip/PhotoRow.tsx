@@ -3,6 +3,7 @@ import { MapPinOff, PenLine, TriangleAlert } from "lucide-react";
 import { memo } from "react";
 import type { PhotoFileState } from "../../../bridge";
 import type { Photo } from "../../../document";
+import { useThumbnail } from "../../store/thumbs";
 import { cx } from "../ui";
 
 /** Height of a row, px. */
@@ -53,6 +54,7 @@ export interface PhotoRowProps {
 export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
   const marks = photo.marks.length;
   const included = photo.includeInReport;
+  const thumb = useThumbnail(file?.missing ? null : file?.thumbUrl);
   return (
     <div
       className={cx("hv-row", selected && "hv-row--selected", lead && "hv-row--lead", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
@@ -80,8 +82,8 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selec
       <div className="hv-row__thumb">
         {file?.missing ? (
           <TriangleAlert className="hv-row__missing" aria-label="Photo file not found" />
-        ) : file?.thumbUrl ? (
-          <img src={file.thumbUrl} alt="" loading="lazy" decoding="async" draggable={false} />
+        ) : thumb ? (
+          <img src={thumb} alt="" decoding="async" draggable={false} />
         ) : null}
         <span className="hv-row__badge">{number}</span>
       </div>

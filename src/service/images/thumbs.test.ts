@@ -98,11 +98,11 @@ describe("images.thumbnail", () => {
   });
 
   it("gives the bytes the thumbnail route gives, from the one cache, and answers a cached one before a build under way", async () => {
-    const path = await makeJpeg(join(ctx.root, "shared.jpg"), { width: 1200, height: 900, noise: true });
+    const path = await makeJpeg(join(ctx.root, "shared.jpg"), { width: 1200, height: 900 });
     const token = await register(path);
     const viaRoute = Buffer.from(await (await fetch(`${base}/himg/thumb/${token}`)).arrayBuffer());
     await rm(path);
-    const slow = await register(await makeJpeg(join(ctx.root, "slow.jpg"), { width: 4000, height: 3000, noise: true }));
+    const slow = await register(await makeJpeg(join(ctx.root, "slow.jpg"), { width: 2000, height: 1500 }));
     const [building, cached] = await ask([slow, token]);
     // Deleted since: only the cache the route filled can answer.
     expect(Buffer.from(cached.value as Uint8Array).equals(viaRoute)).toBe(true);

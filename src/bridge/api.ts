@@ -96,7 +96,8 @@ export interface ProjectOps {
   create(args: { title: string; parentDir: string }): Promise<OpenedProject>;
   /** With no path, asks with the open dialog; null when the user cancels. */
   open(path?: string | null): Promise<OpenedProject | null>;
-  save(doc: ProjectDoc): Promise<void>;
+  /** The document, or the project file's text as UTF-8 (checked before it replaces the file). */
+  save(doc: ProjectDoc | Uint8Array): Promise<void>;
   close(): Promise<void>;
   recent(): Promise<RecentProject[]>;
   removeRecent(path: string): Promise<void>;

@@ -13,7 +13,7 @@ import {
   type ServiceMessage,
   type WindowOps,
 } from "./protocol";
-import { PreparedJson, preparedRequestFrame } from "./prepared";
+import { PreparedBytes, preparedRequestFrame } from "./prepared";
 
 export interface BridgeClientOptions {
   /** Address of the bridge socket; by default the page's own server. */
@@ -53,8 +53,8 @@ function keptFiles(): Map<string, File> {
 const renderedSignals = new WeakMap<HalvikBridge, () => void>();
 const takesPrepared = new WeakSet<HalvikBridge>();
 
-/** Whether the bridge sends a `PreparedJson` argument as the JSON it holds (the page's own does). */
-export function acceptsPreparedJson(bridge: HalvikBridge): boolean {
+/** Whether the bridge sends a `PreparedBytes` argument as the byte array it holds (the page’s own does). */
+export function acceptsPreparedBytes(bridge: HalvikBridge): boolean {
   return takesPrepared.has(bridge);
 }
 
@@ -122,7 +122,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     let frame: string | Uint8Array<ArrayBuffer> | Blob;
     try {
       const [only] = args;
-      frame = args.length === 1 && only instanceof PreparedJson ? preparedRequestFrame(id, op, only) : encodeMessage({ type: "request", id, op, args });
+      frame = args.length === 1 && only instanceof PreparedBytes ? preparedRequestFrame(id, op, only) : encodeMessage({ type: "request", id, op, args });
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }

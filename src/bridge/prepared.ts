@@ -1,10 +1,10 @@
-// A request argument that the page has already turned into JSON text (UTF-8), so that a large
-// value is not walked and encoded again on the page's one thread when it is sent. The text comes
-// in parts (Blobs of a megabyte or so, made one at a time), and the frame is a Blob made of them,
-// which the browser reads and sends in the background.
+// A request argument that the page has already turned into bytes in the background of its one
+// thread (a project file's text made in slices), so that sending it walks and copies nothing:
+// the bytes come as Blobs, and the frame is a Blob made of them, which the browser reads and
+// sends in the background. The service receives the argument as one byte array.
 
-/** One JSON value as UTF-8, in parts that follow each other. */
-export class PreparedJson {
+/** One byte array, in parts that follow each other. */
+export class PreparedBytes {
   constructor(readonly parts: readonly Blob[]) {}
 
   get byteLength(): number {
@@ -15,13 +15,13 @@ export class PreparedJson {
 const encoder = new TextEncoder();
 
 /**
- * The binary frame of a request whose one argument is prepared: a binary frame without byte
- * arrays, whose header is the whole message (protocol.ts).
+ * The binary frame of a request whose one argument is prepared: a binary frame (protocol.ts)
+ * with that argument as its one byte array.
  */
-export function preparedRequestFrame(id: number, op: string, arg: PreparedJson): Blob {
-  const head = encoder.encode(`{"m":${JSON.stringify({ type: "request", id, op }).slice(0, -1)},"args":[`);
-  const tail = encoder.encode(`]},"b":[]}`);
+export function preparedRequestFrame(id: number, op: string, arg: PreparedBytes): Blob {
+  const size = arg.byteLength;
+  const header = encoder.encode(JSON.stringify({ m: { type: "request", id, op, args: [null] }, b: [[["args", 0], size]] }));
   const length = new Uint8Array(4);
-  new DataView(length.buffer).setUint32(0, head.byteLength + arg.byteLength + tail.byteLength);
-  return new Blob([length, head, ...arg.parts, tail]);
+  new DataView(length.buffer).setUint32(0, header.byteLength);
+  return new Blob([length, header, ...arg.parts]);
 }

@@ -39,6 +39,59 @@ export function projectToText(doc: ProjectDoc): string {
   return JSON.stringify(root, null, 2);
 }
 
+/** The two lists of a project file whose records are written one by one. */
+export type ProjectList = "batches" | "photos";
+
+/** A piece of a project file's text: fixed text, or the records of one list. */
+export type ProjectTextPart = string | { readonly list: ProjectList; readonly items: readonly unknown[] };
+
+/** What stands between two records of a list in a project file. */
+export const LIST_ITEM_SEPARATOR = ",\n    ";
+
+// Written at `pad` deeper than JSON.stringify put it: JSON strings hold no raw line breaks, so
+// every line break in the text starts a line of the layout.
+const indented = (json: string, pad: string): string => (json.includes("\n") ? json.replaceAll("\n", `\n${pad}`) : json);
+
+/** The text of one record of a list, as it stands in projectToText's output. */
+export function listItemText(list: ProjectList, item: unknown): string {
+  const value = list === "batches" && isRecord(item) ? ordered(item, BATCH_ORDER) : item;
+  // As JSON.stringify writes a list element: a value without a JSON form becomes null.
+  return indented(JSON.stringify(value, null, 2) ?? "null", "    ");
+}
+
+/**
+ * projectToText's output in order, with the records of the photo and batch lists left to write
+ * one by one (with listItemText, LIST_ITEM_SEPARATOR between them), so a writer can keep the
+ * text of records that did not change.
+ */
+export function projectTextLayout(doc: ProjectDoc): ProjectTextPart[] {
+  const root = ordered(doc, ROOT_ORDER) as Record<string, unknown>;
+  const parts: ProjectTextPart[] = [];
+  let text = "{";
+  let first = true;
+  for (const key of Object.keys(root)) {
+    const value = root[key];
+    const head = `${first ? "" : ","}\n  ${JSON.stringify(key)}: `;
+    if ((key === "photos" || key === "batches") && Array.isArray(value)) {
+      first = false;
+      if (value.length === 0) {
+        text += `${head}[]`;
+        continue;
+      }
+      parts.push(`${text}${head}[\n    `, { list: key, items: value });
+      text = "\n  ]";
+      continue;
+    }
+    const json = JSON.stringify(value, null, 2);
+    // Properties without a JSON form are left out, as JSON.stringify does.
+    if (json === undefined) continue;
+    first = false;
+    text += head + indented(json, "  ");
+  }
+  parts.push(first ? "{}" : `${text}\n}`);
+  return parts;
+}
+
 /** Whether no object or list in the JSON text is nested deeper than `max`; strings are skipped. */
 export function jsonDepthWithin(text: string, max: number): boolean {
   let depth = 0;

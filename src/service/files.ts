@@ -44,11 +44,12 @@ export function createExclusive(path: string): Promise<FileHandle> {
 
 /**
  * Writes a whole file atomically: a temporary file beside the target, flushed to disk, renamed
- * onto the target, then the folder flushed, so a power cut leaves the old or the new file.
+ * onto the target, then the folder flushed, so a power cut leaves the old or the new file. When
+ * `beforeRename` fails, the temporary file is removed and the target left as it was.
  */
-export function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(target: string, data: string | Uint8Array, beforeRename?: () => Promise<void>): Promise<void> {
   const previous = queues.get(target) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => writeNow(target, data));
+  const next = previous.catch(() => undefined).then(() => writeNow(target, data, beforeRename));
   queues.set(target, next);
   void next.finally(() => {
     if (queues.get(target) === next) queues.delete(target);
@@ -56,7 +57,7 @@ export function writeFileAtomic(target: string, data: string | Uint8Array): Prom
   return next;
 }
 
-async function writeNow(target: string, data: string | Uint8Array): Promise<void> {
+async function writeNow(target: string, data: string | Uint8Array, beforeRename?: () => Promise<void>): Promise<void> {
   const tmp = tempNameFor(target, "tmp");
   let created = false;
   // A folder that went missing (moved, or never made) is made again rather than failing the write.
@@ -70,6 +71,7 @@ async function writeNow(target: string, data: string | Uint8Array): Promise<void
     } finally {
       await handle.close();
     }
+    await beforeRename?.();
     await rename(tmp, target);
   } catch (err) {
     // Only a file this write made is removed; anything found under the name is left alone.

@@ -4,10 +4,11 @@ import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { imageToken } from "../registry";
-import { NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
 import { RECENT_FILE, listRecent, readRecent } from "./recent";
+import { checksDoneAside, stopTextChecker } from "./saveCheck";
 import { makeTestContext, type TestContext } from "./testContext";
 
 let ctx: TestContext;
@@ -312,6 +313,74 @@ describe("save project", () => {
     const opened = await createProject(ctx, "Guard", ctx.root);
     await expect(saveProject(ctx, damage(opened.doc) as unknown as ProjectDoc)).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+  });
+});
+
+describe("save project from the file's text", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const nested = (depth: number, doc: ProjectDoc) => projectToText(doc).replace(/}$/, `,"deep":${"[".repeat(depth)}${"]".repeat(depth)}}`);
+
+  it("writes the text as sent, takes its title for the recent list and leaves no temporary file", async () => {
+    const opened = await createProject(ctx, "Text", ctx.root);
+    const changed = { ...opened.doc, title: "Text – “renamed” 🛰", extra: { kept: [1, "x"] } } as ProjectDoc;
+    const aside = checksDoneAside();
+    // As the bridge hands it over: a view into the frame that carried it.
+    const tail = Buffer.alloc(8192);
+    const frame = Buffer.concat([Buffer.from("head"), Buffer.from(projectToText(changed)), tail]);
+    const sent = frame.subarray(4, frame.byteLength - tail.byteLength);
+    await saveProject(ctx, sent);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(changed));
+    expect(frame.subarray(0, 4).toString()).toBe("head");
+    expect(checksDoneAside()).toBe(aside + 1);
+    expect((await readRecent(ctx))[0].title).toBe(changed.title);
+    expect(await readdir(opened.dir)).toEqual(["Text.halvik", "exports"].sort());
+    expect((await openProject(ctx, opened.path))!.doc).toEqual(changed);
+  });
+
+  it.each([
+    ["bytes that are not UTF-8", () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ["text that is not JSON", () => bytes("{ not json")],
+    ["text cut short", (doc: ProjectDoc) => bytes(projectToText(doc).slice(0, -40))],
+    ["a list", () => bytes("[]")],
+    ["a document without its photo list", (doc: ProjectDoc) => bytes(projectToText({ ...doc, photos: undefined } as unknown as ProjectDoc))],
+    ["a document without batches", (doc: ProjectDoc) => bytes(projectToText({ ...doc, batches: [] }))],
+    ["a document nested deeper than a project may be", (doc: ProjectDoc) => bytes(nested(MAX_PROJECT_DEPTH, doc))],
+    ["empty text", () => new Uint8Array(0)],
+  ])("refuses %s and keeps the file", async (_label, damage) => {
+    const opened = await createProject(ctx, "Guard", ctx.root);
+    const aside = checksDoneAside();
+    await expect(saveProject(ctx, damage(opened.doc))).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
+    expect(checksDoneAside()).toBe(aside + 1);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+    expect(await readdir(opened.dir)).toEqual(["Guard.halvik", "exports"].sort());
+  });
+
+  it("takes a document nested as deep as a project may be", async () => {
+    const opened = await createProject(ctx, "Deep", ctx.root);
+    const text = nested(MAX_PROJECT_DEPTH - 1, opened.doc);
+    await saveProject(ctx, bytes(text));
+    expect(await readFile(opened.path, "utf8")).toBe(text);
+  });
+
+  it("refuses text larger than a project file may be without writing anything", async () => {
+    const opened = await createProject(ctx, "Huge", ctx.root);
+    const huge = bytes(projectToText(opened.doc));
+    Object.defineProperty(huge, "byteLength", { value: MAX_PROJECT_FILE_BYTES + 1 });
+    await expect(saveProject(ctx, huge)).rejects.toThrow(/larger than a Halvik project file may be/);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
+    expect(await readdir(opened.dir)).toEqual(["Huge.halvik", "exports"].sort());
+  });
+
+  it("starts a new checking thread when the last one has stopped", async () => {
+    const opened = await createProject(ctx, "Stop", ctx.root);
+    await stopTextChecker();
+    const aside = checksDoneAside();
+    const changed = { ...opened.doc, title: "After" };
+    await saveProject(ctx, bytes(projectToText(changed)));
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(changed));
+    await expect(saveProject(ctx, bytes("[]"))).rejects.toThrow(/damaged/);
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(changed));
+    expect(checksDoneAside()).toBe(aside + 2);
   });
 });
 

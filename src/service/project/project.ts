@@ -24,8 +24,10 @@ import { locateOverviews, locatePhotos } from "./locate";
 import { isCode, safeFileName, uniqueDir } from "./names";
 import { pruneExports, pruneOverviews, pruneTemps } from "./prune";
 import { retitleRecent, touchRecent } from "./recent";
+import { checkProjectTextAside } from "./saveCheck";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
+const TOO_LARGE_TO_SAVE = "The project could not be saved: it has grown larger than a Halvik project file may be.";
 const NO_PARENT_FOLDER = "Choose a folder for the project.";
 const JOB_NAME_NOT_TEXT = "The job name must be text.";
 
@@ -150,12 +152,17 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   return { path, dir, doc, overviewUrls, photoFiles };
 }
 
-/** Writes the whole document atomically to the current project file. */
-export async function saveProject(ctx: ServiceContext, doc: ProjectDoc): Promise<void> {
+/**
+ * Writes the whole document atomically to the current project file. The document comes as a
+ * value, or as the file's text (UTF-8), which replaces the file only once it is known to be a
+ * sound project.
+ */
+export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Array): Promise<void> {
   // Taken before anything waits, so a save always lands in the project that was current when
   // it was asked for.
   const current = ctx.current;
   if (!current) throw new Error(NO_PROJECT_OPEN);
+  if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc);
   if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0) {
     throw new Error(DAMAGED_DOCUMENT);
   }
@@ -176,6 +183,24 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc): Promise
   }
   // The work is on disk; a recent list that cannot be updated must not turn that into a failure.
   if (typeof doc.title === "string") await retitleRecent(ctx, current.path, doc.title).catch(() => undefined);
+}
+
+async function saveProjectText(ctx: ServiceContext, current: { path: string; dir: string }, bytes: Uint8Array): Promise<void> {
+  // Such a file could not be opened again.
+  if (bytes.byteLength > MAX_PROJECT_FILE_BYTES) throw new Error(TOO_LARGE_TO_SAVE);
+  const verdict = checkProjectTextAside(bytes);
+  let title: string | null = null;
+  try {
+    await mkdir(current.dir, { recursive: true });
+    await writeFileAtomic(current.path, bytes, async () => {
+      const found = await verdict;
+      if (!found.ok) throw new Error(DAMAGED_DOCUMENT);
+      title = found.title;
+    });
+  } catch (err) {
+    throw saveError(err);
+  }
+  if (title !== null) await retitleRecent(ctx, current.path, title).catch(() => undefined);
 }
 
 /** Forgets the current project; nothing is written. */

@@ -1,20 +1,31 @@
-// The document as the JSON text of a save request, made so that the page's thread is never held
-// long: the work is done in slices with the page let through between them, and the text of each
-// photo and batch is kept with that record. Records are immutable values, so a record that is
-// still the same value still has the same text; a save after one edit encodes one photo.
-import { PreparedJson } from "../../bridge";
-import type { ProjectDoc } from "../../document";
+// The project file's text, made on the page so that the service only checks and writes it, and
+// made so that the page's thread is never held long: the work is done in slices with the page let
+// through between them. Records are immutable values, so a record that is still the same value
+// still has the same text: each photo's and batch's text is kept with the record, and each run of
+// records with the Blob made of their texts, so a save after one edit encodes one photo and
+// copies one run.
+import { PreparedBytes } from "../../bridge";
+import { LIST_ITEM_SEPARATOR, listItemText, projectTextLayout, type ProjectDoc, type ProjectList } from "../../document";
 
 /** Longest stretch of encoding between two breaks for the page, in milliseconds. */
 export const SLICE_MS = 3;
 /** Records encoded between two looks at the time. */
-const CHECK_EVERY = 64;
-/** Bytes gathered into one Blob of the text: each is made in one go. */
-const BLOB_BYTES = 1 << 19;
+const CHECK_EVERY = 16;
+/** Records whose texts make one kept Blob. */
+export const RUN_RECORDS = 64;
 
 const encoder = new TextEncoder();
-const COMMA = encoder.encode(",");
-const recordTexts = new WeakMap<object, Uint8Array<ArrayBuffer>>();
+const SEPARATOR = encoder.encode(LIST_ITEM_SEPARATOR);
+const SEPARATOR_BLOB = new Blob([SEPARATOR]);
+const recordTexts: Record<ProjectList, WeakMap<object, Uint8Array<ArrayBuffer>>> = { batches: new WeakMap(), photos: new WeakMap() };
+
+/** A run of records and the Blob of their texts, separators between them. */
+interface Run {
+  readonly items: readonly unknown[];
+  readonly blob: Blob;
+}
+/** The runs of the last text made, per list: a run whose records are the same values is reused. */
+const lastRuns: Record<ProjectList, Run[]> = { batches: [], photos: [] };
 
 /** Lets the page handle its input and draw a frame before going on. */
 export function yieldToPage(): Promise<void> {
@@ -28,14 +39,19 @@ export function yieldToPage(): Promise<void> {
   });
 }
 
-// As JSON.stringify writes an array element: values without a JSON form become null.
-function recordText(value: unknown): Uint8Array<ArrayBuffer> {
+function recordText(list: ProjectList, value: unknown): Uint8Array<ArrayBuffer> {
   const keep = typeof value === "object" && value !== null;
-  const known = keep ? recordTexts.get(value) : undefined;
+  const known = keep ? recordTexts[list].get(value) : undefined;
   if (known) return known;
-  const bytes = encoder.encode(JSON.stringify(value) ?? "null");
-  if (keep) recordTexts.set(value, bytes);
+  const bytes = encoder.encode(listItemText(list, value));
+  if (keep) recordTexts[list].set(value, bytes);
   return bytes;
+}
+
+function sameItems(run: Run | undefined, items: readonly unknown[], from: number, to: number): boolean {
+  if (!run || run.items.length !== to - from) return false;
+  for (let i = from; i < to; i++) if (run.items[i - from] !== items[i]) return false;
+  return true;
 }
 
 export interface EncodeOptions {
@@ -45,8 +61,8 @@ export interface EncodeOptions {
   readonly now?: () => number;
 }
 
-/** The document's JSON text, exactly as JSON.stringify writes it, in UTF-8, ready to send. */
-export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): Promise<PreparedJson> {
+/** The document's project file text, exactly as projectToText writes it, in UTF-8, ready to send. */
+export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): Promise<PreparedBytes> {
   const pause = options.pause ?? yieldToPage;
   const now = options.now ?? (() => performance.now());
   let sliceStart = now();
@@ -56,40 +72,33 @@ export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): P
     sliceStart = now();
   };
 
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  let head = "{";
-  for (const key of Object.keys(doc)) {
-    const value: unknown = (doc as unknown as Record<string, unknown>)[key];
-    if ((key === "photos" || key === "batches") && Array.isArray(value)) {
-      parts.push(encoder.encode(`${head}${JSON.stringify(key)}:[`));
-      for (let i = 0; i < value.length; i++) {
-        if (i > 0) parts.push(COMMA);
-        parts.push(recordText(value[i]));
-        if (i % CHECK_EVERY === CHECK_EVERY - 1) await breather();
-      }
-      head = "],";
+  const blobs: Blob[] = [];
+  for (const part of projectTextLayout(doc)) {
+    if (typeof part === "string") {
+      blobs.push(new Blob([part]));
       continue;
     }
-    const json = JSON.stringify(value);
-    // Properties without a JSON form are left out, as JSON.stringify does.
-    if (json === undefined) continue;
-    parts.push(encoder.encode(`${head}${JSON.stringify(key)}:${json}`));
-    head = ",";
+    const { list, items } = part;
+    const before = lastRuns[list];
+    const runs: Run[] = [];
+    for (let from = 0; from < items.length; from += RUN_RECORDS) {
+      const to = Math.min(items.length, from + RUN_RECORDS);
+      let run: Run | undefined = before[runs.length];
+      if (!sameItems(run, items, from, to)) {
+        const texts: Uint8Array<ArrayBuffer>[] = [];
+        for (let i = from; i < to; i++) {
+          if (i > from) texts.push(SEPARATOR);
+          texts.push(recordText(list, items[i]));
+          if (i % CHECK_EVERY === CHECK_EVERY - 1) await breather();
+        }
+        run = { items: items.slice(from, to), blob: new Blob(texts) };
+      }
+      if (runs.length > 0) blobs.push(SEPARATOR_BLOB);
+      runs.push(run);
+      blobs.push(run.blob);
+      if (runs.length % CHECK_EVERY === 0) await breather();
+    }
+    lastRuns[list] = runs;
   }
-  parts.push(encoder.encode(head === "{" ? "{}" : head === "]," ? "]}" : "}"));
-
-  const blobs: Blob[] = [];
-  let group: Uint8Array<ArrayBuffer>[] = [];
-  let groupBytes = 0;
-  for (const p of parts) {
-    group.push(p);
-    groupBytes += p.byteLength;
-    if (groupBytes < BLOB_BYTES) continue;
-    blobs.push(new Blob(group));
-    group = [];
-    groupBytes = 0;
-    await breather();
-  }
-  if (group.length) blobs.push(new Blob(group));
-  return new PreparedJson(blobs);
+  return new PreparedBytes(blobs);
 }

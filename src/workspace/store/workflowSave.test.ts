@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createBridgeClient, decodeFrame, encodeMessage, type RequestMessage, type ServiceMessage } from "../../bridge";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import type { ProjectDoc } from "../../document";
+import { projectToText, type ProjectDoc } from "../../document";
 import { commit } from "./history";
 import { openSession } from "./session";
 import { store } from "./store";
@@ -28,7 +28,7 @@ beforeEach(() => {
     fakeBridge({
       project: {
         save: async (doc) => {
-          saved.push(doc);
+          saved.push(doc as ProjectDoc);
           const a = answers.shift() ?? null;
           if (a instanceof Error) throw a;
           if (a) await a.promise;
@@ -217,7 +217,7 @@ describe("autosave of a large job through the page's own bridge", () => {
     await until("the second save is sent", () => socket.sent.length === 2);
     const second = await socket.sent[1];
     expect(second.op).toBe("project.save");
-    expect(JSON.stringify(second.args[0])).toBe(JSON.stringify(state().doc));
+    expect(new TextDecoder().decode(second.args[0] as Uint8Array)).toBe(projectToText(state().doc as ProjectDoc));
     socket.answer({ type: "result", id: second.id });
     await until("saved", () => state().saveState === "saved");
   }, 60_000);

@@ -1,6 +1,6 @@
 // Autosave: one save at a time, a burst of changes gives one save, and a flush that callers can
 // wait on before the project changes hands or the window closes.
-import { acceptsPreparedJson } from "../../bridge";
+import { acceptsPreparedBytes } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import { clock } from "./clock";
 import type { TimerHandle } from "./clock";
@@ -56,9 +56,9 @@ async function runSave(): Promise<void> {
   setState({ saveState: "saving" });
   try {
     const b = bridge();
-    // The page's own bridge takes the text made in slices, so that a large job never holds the
-    // page; it reaches the service as the same document.
-    if (acceptsPreparedJson(b)) await b.project.save((await encodeDoc(doc)) as unknown as ProjectDoc);
+    // The page's own bridge takes the file's text made in slices, so that a large job never
+    // holds the page and the service only checks and writes it.
+    if (acceptsPreparedBytes(b)) await b.project.save((await encodeDoc(doc)) as unknown as Uint8Array);
     else await b.project.save(doc);
   } catch (err) {
     lastFailed = doc;

@@ -1,7 +1,8 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { installBridge, reportFirstRender } from "../bridge";
-import { App, AppMenu, installMenuShortcuts } from "./screens";
+import { AppMenu, installMenuShortcuts } from "./screens/menu";
+import { App } from "./screens/shell/App";
 
 const bridge = installBridge();
 installMenuShortcuts(bridge);

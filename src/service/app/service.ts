@@ -306,6 +306,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let loadHandlers: Promise<void> | null = null;
   const handlersReady = (): Promise<void> =>
     (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers"), import("../images/upload")]).then(([project, images, upload]) => {
+      trace("handlers loaded");
       uploads = upload.createUploads<Peer>(ctx);
       host = createBridgeHost<Peer>({
         handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
@@ -368,6 +369,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serveImage: async (kind, token, req, res) => (await imageRoutes()).serveImage(ctx, kind, token, req, res),
       onSocket,
       warn: err,
+      trace: tracing ? trace : undefined,
     });
   } catch (e) {
     await lock.release();
@@ -437,6 +439,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           url: server.windowUrl,
           cookie: windowCookie(server.access),
           needsLoad: () => !server.pageServed(),
+          cookieGiven: () => server.cookieGiven(),
+          pageLoaded: server.pageLoaded,
+          trace: tracing ? trace : undefined,
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,

@@ -37,6 +37,12 @@ export interface WindowOptions {
   readonly cookie: WindowCookie;
   /** Whether the page still has to be loaded with the cookie (its first load went without). */
   readonly needsLoad: () => boolean;
+  /** Called once the cookie is set: a first load held meanwhile goes ahead. */
+  readonly cookieGiven: () => void;
+  /** Settles when the page has been served with the cookie. */
+  readonly pageLoaded: Promise<unknown>;
+  /** Start-up milestones. */
+  readonly trace?: (what: string) => void;
   /** Our server's origin; the only one the window may show. */
   readonly origin: string;
   readonly profileDir: string;
@@ -67,6 +73,8 @@ export interface AppWindow {
 }
 
 const PAGE_WAIT_MS = 30_000;
+/** How long the page may take to come with the cookie before it is loaded again over the pipe. */
+const LOAD_GRACE_MS = 2_000;
 /** A navigation asked for this shortly before a leave dialog is what the dialog is about. */
 const INTENT_MS = 2_000;
 const EXIT_WAIT_MS = 5_000;
@@ -106,12 +114,12 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   failed.catch(() => undefined);
 
   try {
-    // The protocol library loads while the browser starts; it attaches once the page is drawn.
-    const library = import("puppeteer-core");
     const pipe = pipeTransport(proc);
     await Promise.race([giveSecret(pipe, options), failed]);
     await Promise.race([options.controlAfter, failed]);
-    const { default: puppeteer } = await Promise.race([library, failed]);
+    // The protocol library loads once the page is drawn: loading it holds the service's thread
+    // for tens of milliseconds at a time, which would hold up the page's first requests.
+    const { default: puppeteer } = await Promise.race([import("puppeteer-core"), failed]);
     const transport = pipe as unknown as ConnectionTransport;
     const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
     const target = await Promise.race([
@@ -132,8 +140,8 @@ const FIRST_OWN_ID = 1_000_000_000;
 
 /**
  * Sets the secret cookie in the browser over its pipe, which no other user can reach, then loads
- * the page with it unless it has loaded already. A few raw protocol calls, before the protocol
- * client attaches (that would slow the first load down).
+ * the page with it unless it has loaded already or is coming with it. A few raw protocol calls,
+ * before the protocol client attaches (that would slow the first load down).
  */
 async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<void> {
   let nextId = FIRST_OWN_ID;
@@ -159,6 +167,10 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
     });
   try {
     await send("Storage.setCookies", { cookies: [options.cookie] });
+    options.trace?.("cookie set");
+    options.cookieGiven();
+    // The first load, held by the server until now, comes back with the cookie.
+    await Promise.race([options.pageLoaded, new Promise((r) => setTimeout(r, LOAD_GRACE_MS).unref())]);
     const deadline = Date.now() + PAGE_WAIT_MS;
     for (;;) {
       if (!options.needsLoad()) return;
@@ -166,6 +178,7 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
       const page = targetInfos.find((t) => t.type === "page");
       if (page) {
         const { sessionId } = (await send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as { sessionId: string };
+        options.trace?.("loading the page again, with the cookie");
         await send("Page.navigate", { url: options.url }, sessionId);
         await send("Target.detachFromTarget", { sessionId });
         return;

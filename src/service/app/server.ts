@@ -9,6 +9,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
+import type { EarlyServer } from "./early";
 import { REFUSED, TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, windowUrl, type Access } from "./access";
 
 export interface ServerOptions {
@@ -25,6 +26,8 @@ export interface ServerOptions {
   readonly warn: (line: string) => void;
   /** Start-up milestones (HALVIK_TRACE_STARTUP). */
   readonly trace?: (what: string) => void;
+  /** A socket listening already, whose requests have waited for these routes. */
+  readonly listening?: EarlyServer;
 }
 
 export interface LocalServer {
@@ -164,13 +167,14 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     } else refuseWaiting(res);
   };
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((err: Error) => {
       options.warn(`The local server failed on ${req.url ?? "?"}: ${err.message}`);
       if (!res.headersSent) refuse(res, 500, "Halvik could not answer this request.");
       else res.destroy();
     });
-  });
+  };
+  const server = options.listening?.server ?? createServer(onRequest);
   server.on("clientError", (_err, socket) => socket.destroy());
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -299,15 +303,17 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     void sockets.then((wss) => wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws)));
   });
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.removeListener("error", reject);
-      resolvePromise();
+  if (!options.listening)
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        server.removeListener("error", reject);
+        resolvePromise();
+      });
     });
-  });
   const port = (server.address() as AddressInfo).port;
   access = createAccess(port, { oneTimeTicket: options.oneTimeTicket });
+  options.listening?.attach(onRequest);
 
   return {
     access,

@@ -3,7 +3,7 @@
 // service when it has closed or the browser has died.
 import type { Browser, CDPSession, ConnectionTransport, Dialog, Page, Target } from "puppeteer-core";
 import { FILE_KEEP } from "../../bridge";
-import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess, type PipeTransport } from "./browser";
+import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserExit, type BrowserProcess, type PipeTransport } from "./browser";
 import { keepMinimumSize } from "./windowLimits";
 
 export interface WindowHooks {
@@ -31,6 +31,8 @@ export interface WindowCookie {
 
 export interface WindowOptions {
   readonly executable: string;
+  /** The browser, when it has been started already (with the same address and profile). */
+  readonly started?: BrowserProcess;
   /** The start address; it carries no secret, as it goes on the browser's command line. */
   readonly url: string;
   /** The cookie with the run's secret, set over the pipe before the page is (re)loaded. */
@@ -90,27 +92,28 @@ function isOwnPage(url: string, origin: string): boolean {
 
 export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   const { hooks, origin } = options;
-  const args = browserArgs({
-    url: options.url,
-    profileDir: options.profileDir,
-    headless: options.headless,
-    platform: process.platform,
-    isRoot: process.getuid?.() === 0,
-  });
-  const proc = spawnBrowser(options.executable, args, options.env);
-  let exitInfo: { code: number | null; signal: NodeJS.Signals | null } | null = null;
-  const exited = new Promise<void>((resolve) =>
-    proc.child.once("exit", (code, signal) => {
-      exitInfo = { code, signal };
-      resolve();
-    }),
-  );
-  const failed = new Promise<never>((_, reject) => {
-    proc.child.once("error", (err) => reject(new BrowserError(`The browser could not be started (${err.message}).`)));
-    void exited.then(() =>
-      reject(new BrowserError(`The browser ended as soon as it started.${proc.recentOutput() ? `\n${proc.recentOutput()}` : ""}`)),
+  const proc =
+    options.started ??
+    spawnBrowser(
+      options.executable,
+      browserArgs({
+        url: options.url,
+        profileDir: options.profileDir,
+        headless: options.headless,
+        platform: process.platform,
+        isRoot: process.getuid?.() === 0,
+      }),
+      options.env,
     );
-  });
+  const exited = proc.exited.then(() => undefined);
+  const failed = Promise.race([
+    proc.startFailed.then((err) => {
+      throw new BrowserError(`The browser could not be started (${err.message}).`);
+    }),
+    exited.then(() => {
+      throw new BrowserError(`The browser ended as soon as it started.${proc.recentOutput() ? `\n${proc.recentOutput()}` : ""}`);
+    }),
+  ]) as Promise<never>;
   failed.catch(() => undefined);
 
   try {
@@ -128,9 +131,9 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
     ]);
     const page = await target.page();
     if (!page) throw new BrowserError("The browser opened no window.");
-    return await control({ proc, browser, page, target, hooks, origin, exited, exitInfo: () => exitInfo });
+    return await control({ proc, browser, page, target, hooks, origin, exited, exitInfo: proc.exitInfo });
   } catch (err) {
-    killTree(proc);
+    proc.kill();
     throw err instanceof BrowserError ? err : new BrowserError(`Halvik could not control the browser window (${(err as Error).message}).`);
   }
 }
@@ -191,17 +194,6 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
   }
 }
 
-function killTree(proc: BrowserProcess): void {
-  const pid = proc.child.pid;
-  if (pid === undefined || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
-  try {
-    if (process.platform !== "win32") process.kill(-pid, "SIGKILL");
-    else proc.child.kill("SIGKILL");
-  } catch {
-    proc.child.kill("SIGKILL");
-  }
-}
-
 interface Parts {
   readonly proc: BrowserProcess;
   readonly browser: Browser;
@@ -210,7 +202,7 @@ interface Parts {
   readonly hooks: WindowHooks;
   readonly origin: string;
   readonly exited: Promise<void>;
-  exitInfo(): { code: number | null; signal: NodeJS.Signals | null } | null;
+  exitInfo(): BrowserExit | null;
 }
 
 async function control(p: Parts): Promise<AppWindow> {
@@ -238,7 +230,7 @@ async function control(p: Parts): Promise<AppWindow> {
       await browser.close().catch(() => undefined);
       await Promise.race([p.exited, new Promise((r) => setTimeout(r, EXIT_WAIT_MS))]);
     }
-    killTree(proc);
+    proc.kill();
   }
 
   // Only our own page may load in the window; every other document request is dropped.

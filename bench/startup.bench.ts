@@ -41,8 +41,10 @@ function deadline<T>(promise: Promise<T>, what: string): Promise<T> {
 
 /** Start-up steps as the service traces them (HALVIK_TRACE_STARTUP), first occurrence of each. */
 const STEPS = [
-  ["service code running", /\] service starting$/],
+  ["Halvik's code running", /\] starting$/],
   ["browser launched", /\] opening the window$/],
+  ["rest of the service loaded", /\] service starting$/],
+  ["project and image libraries loaded", /\] handlers loaded$/],
   ["window's first request", /\] (served|refused) \/$/],
   ["cookie set over the pipe", /\] cookie set$/],
   ["page served", /\] served \/$/],

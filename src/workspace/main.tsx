@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from "react";
+import { StrictMode, useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { installBridge, reportFirstRender } from "../bridge";
 import { AppMenu, installMenuShortcuts } from "./screens/menu";
@@ -8,7 +8,9 @@ const bridge = installBridge();
 installMenuShortcuts(bridge);
 
 function Root() {
-  useEffect(() => reportFirstRender(bridge), []);
+  // As the first render is committed: the signal then follows the first frame that shows it, not
+  // a later one.
+  useLayoutEffect(() => reportFirstRender(bridge), []);
   return (
     <>
       <App />

@@ -4,7 +4,7 @@ import { addDroppedItems, bridge, droppedItems, flushSave, getState, loadPrefs, 
 import { Home } from "../home/Home";
 import { NewProjectDialog } from "../home/NewProjectDialog";
 import { runCommand } from "./commands";
-import { startExportPipeline } from "../../export";
+import { startExportPipeline } from "../../export/pipeline";
 import { Toasts } from "./Toasts";
 import "../theme.css";
 import "./shell.css";

@@ -36,6 +36,8 @@ export interface PhotoRowProps {
   readonly photo: Photo;
   /** Project-wide number. */
   readonly number: number;
+  /** Photos in the whole list; with `number`, the row's place for assistive technology. */
+  readonly setSize: number;
   /** Distance from the top of the group's first row, px. */
   readonly top: number;
   readonly file: PhotoFileState | undefined;
@@ -51,7 +53,7 @@ export interface PhotoRowProps {
   readonly on: RowHandlers;
 }
 
-export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
+export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
   const marks = photo.marks.length;
   const included = photo.includeInReport;
   const thumb = useThumbnail(file?.missing ? null : file?.thumbUrl);
@@ -61,6 +63,9 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selec
       data-photo-id={photo.id}
       style={{ top, height: ROW_H }}
       tabIndex={0}
+      role="listitem"
+      aria-posinset={number}
+      aria-setsize={setSize}
       aria-label={`Photo ${number}: ${photo.filename}`}
       aria-current={first || undefined}
       data-selected={selected || undefined}

@@ -129,6 +129,17 @@ async function profiled<T>(page: Page, during: () => Promise<T>): Promise<T> {
     }
     console.log("  inclusive:");
     for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+    // Built-in functions (Blob, postMessage) are named by their callers.
+    const callers = new Map<string, number>();
+    for (const [id, ms] of dt) {
+      const key = keyOf.get(id) ?? "";
+      const parent = parentOf.get(id);
+      if (!/^(Blob|postMessage|encode|send) :0$/.test(key) || parent === undefined) continue;
+      const by = `${key.split(" ")[0]} from ${keyOf.get(parent)}`;
+      callers.set(by, (callers.get(by) ?? 0) + ms);
+    }
+    console.log("  built-ins by caller:");
+    for (const [key, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
   }
   await cdp.detach();
   return out;
@@ -150,9 +161,11 @@ async function traced<T>(page: Page, during: () => Promise<T>): Promise<T> {
   await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"] });
   const out = await during();
   const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.name === "FunctionCall"));
-  if (!main) return out;
-  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur);
+  // The page's main thread: of the renderers' main threads, the busiest.
+  const threads = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const ofThread = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === "X" && e.dur);
+  const mine = threads.map(ofThread).sort((a, b) => b.length - a.length)[0];
+  if (!mine) return out;
   const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 5);
   for (const t of tasks) {
     console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(0)} ms:`);

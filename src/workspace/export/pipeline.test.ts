@@ -140,6 +140,27 @@ describe("the export pipeline", () => {
     expect(getState().exportsPending).toBe(0);
   });
 
+  it("keeps the stale count right through edits of a few photos, of the title and of many photos", async () => {
+    const ids = Array.from({ length: 100 }, (_, i) => `p${i}`);
+    open(ids.map((id, i) => fixturePhoto(id, { includeInReport: i < 3 })));
+    const counts: number[] = [];
+    const step = (edit: () => void) => {
+      edit();
+      expect(getState().exportsPending).toBe(stalePhotos().length);
+      counts.push(getState().exportsPending);
+    };
+    const tick = (id: string, include: boolean) => () => updatePhoto(id, (p) => ({ ...p, includeInReport: include }));
+    step(tick("p50", true));
+    step(tick("p0", false));
+    step(() => store.setState({ doc: { ...getState().doc!, title: "North roof" } }));
+    step(() => updatePhoto("p1", (p) => ({ ...p, marks: [circle("m1", 20)] })));
+    // More photos than are mended one by one: counted afresh.
+    step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: true })) } }));
+    step(tick("p99", false));
+    step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: false })) } }));
+    expect(counts).toEqual([4, 3, 3, 3, 100, 99, 0]);
+  });
+
   it("counts every stale photo of thousands after a settings change, across slices", async () => {
     const many = Array.from({ length: 4000 }, (_, i) => fixturePhoto(`p${i}`, { includeInReport: i % 4 !== 0, marks: [circle(`c${i}`, 20)] }));
     open(many.map((p) => ({ ...p, exportHash: exportHash(p, getState().doc?.exportSettings ?? { longEdgePx: 1600, jpegQuality: 0.8, hiddenKinds: [] }) })));

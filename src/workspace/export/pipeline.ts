@@ -164,6 +164,8 @@ function cancelCount(): void {
 
 // Staleness depends on the photos, the export settings and the files alone, so the last count
 // holds for a change of anything else (a title being typed).
+/** Most photos changed since the last count for which it is mended rather than made again. */
+const MENDED_MAX = 64;
 let lastCount: { readonly photos: readonly Photo[]; readonly settings: unknown; readonly session: unknown; readonly n: number } | null = null;
 
 /** Counts the stale photos of a state, in slices, then calls `done` unless the document changed meanwhile. */
@@ -174,7 +176,21 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
   const photos = doc.photos;
   const settings = doc.exportSettings;
   const session = s.session;
-  if (lastCount && lastCount.photos === photos && lastCount.settings === settings && lastCount.session === session) return done(lastCount.n);
+  if (lastCount && lastCount.settings === settings && lastCount.session === session && lastCount.photos.length === photos.length) {
+    // A few photos replaced in place (a tick, a fingerprint recorded): the last count, mended.
+    const old = lastCount.photos;
+    let n = lastCount.n;
+    let changed = 0;
+    for (let i = 0; i < photos.length && changed <= MENDED_MAX; i++) {
+      if (photos[i] === old[i]) continue;
+      changed++;
+      n += (isStale(s, photos[i]) ? 1 : 0) - (isStale(s, old[i]) ? 1 : 0);
+    }
+    if (changed <= MENDED_MAX) {
+      lastCount = { photos, settings, session, n };
+      return done(n);
+    }
+  }
   let i = 0;
   let n = 0;
   const step = () => {

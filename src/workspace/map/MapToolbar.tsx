@@ -1,6 +1,6 @@
 // The map's toolbar: zoom, fit, which footprints show, oblique outlines, and point alignment.
 import { Crosshair, Layers, Maximize, Minus, Plus, SquareDashed } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { BatchKind } from "../../document";
 import { setShowOutlines, setState, useStore } from "../store";
 import { cancelAlign, startAlign } from "./alignActions";
@@ -51,7 +51,8 @@ function useZoomLabel(): string {
   return zoomLabel(shown);
 }
 
-export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId, selectedNumber, aligning }: MapToolbarProps) {
+// Its props are plain values, so a change of the photos that leaves them alone does not draw it.
+export const MapToolbar = memo(function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId, selectedNumber, aligning }: MapToolbarProps) {
   const api = useMapCanvas();
   const label = useZoomLabel();
   const showAll = useStore((s) => s.showAllFootprints);
@@ -88,4 +89,4 @@ export function MapToolbar({ batchId, kind, showOutlines, ready, selectedPhotoId
       )}
     </Glass>
   );
-}
+});

@@ -32,6 +32,15 @@ import { ROW_H, ROW_PITCH } from "./PhotoRow";
 import { isPhotoDrag, moveBlockForDrop, moveForDrop, PHOTO_DRAG_TYPE, sameSpot, spotOverRow, type DropSpot } from "./dropSpot";
 import { clickSelection } from "./multiSelect";
 
+// Made once: an element that is the same value is not drawn again when the column is.
+const IMAGE_PLUS = <ImagePlus aria-hidden />;
+const FOLDER_PLUS = <FolderPlus aria-hidden />;
+const COPY = <Copy aria-hidden />;
+const LINK = <Link aria-hidden />;
+const WARNING = <TriangleAlert aria-hidden />;
+const MAP = <MapIcon aria-hidden />;
+const BUILDING = <Building2 aria-hidden />;
+
 const NO_FILES: Readonly<Record<string, PhotoFileState>> = Object.freeze({});
 const NO_PHOTOS: readonly Photo[] = Object.freeze([]);
 
@@ -320,14 +329,14 @@ export function Filmstrip() {
           </div>
         </div>
         <div className="hv-film__add" data-help="add-photos">
-          <IconButton label={`Add photos to “${batchName}”`} icon={<ImagePlus aria-hidden />} onClick={() => void addPhotosViaPicker(false)} />
-          <IconButton label={`Add a folder of photos to “${batchName}”`} icon={<FolderPlus aria-hidden />} onClick={() => void addPhotosViaPicker(true)} />
+          <IconButton label={`Add photos to “${batchName}”`} icon={IMAGE_PLUS} onClick={() => void addPhotosViaPicker(false)} />
+          <IconButton label={`Add a folder of photos to “${batchName}”`} icon={FOLDER_PLUS} onClick={() => void addPhotosViaPicker(true)} />
         </div>
       </header>
 
       {photoStorage && (
         <button type="button" className="hv-film__storage" title="Change how new photos are kept" onClick={() => changePhotoStorage()}>
-          {photoStorage === "copy" ? <Copy aria-hidden /> : <Link aria-hidden />}
+          {photoStorage === "copy" ? COPY : LINK}
           <span>{photoStorage === "copy" ? "Duplicates in project" : "Photos used in place"}</span>
           <u>Change</u>
         </button>
@@ -336,7 +345,7 @@ export function Filmstrip() {
       {missing > 0 && (
         <div className="hv-film__missing" role="alert">
           <div className="hv-film__missing-text">
-            <TriangleAlert aria-hidden />
+            {WARNING}
             {photoCount(missing)} not found
           </div>
           <Button size="sm" className="hv-film__locate" onClick={() => void relinkMissing()}>
@@ -382,12 +391,12 @@ export function Filmstrip() {
         <div className="hv-film__new" data-help="new-batch">
           <h3>New batch</h3>
           <div className="hv-film__new-buttons">
-            <Button size="sm" icon={<MapIcon aria-hidden />} title="Photos placed by GPS on a top-down map or overview shot" onClick={() => addBatch("topdown")}>
+            <Button size="sm" icon={MAP} title="Photos placed by GPS on a top-down map or overview shot" onClick={() => addBatch("topdown")}>
               Top down
             </Button>
             <Button
               size="sm"
-              icon={<Building2 aria-hidden />}
+              icon={BUILDING}
               title="A side-on view (e.g. Google Earth 3D) — drag numbered pins into place"
               onClick={() => addBatch("oblique")}
             >

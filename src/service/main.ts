@@ -48,6 +48,10 @@ export async function main(argv: readonly string[]): Promise<void> {
   const early = await startEarly(argv);
   // Handed over to the Halvik already running.
   if (early === "handed over") process.exit(0);
+  if (early && "refused" in early) {
+    console.error(early.refused);
+    process.exit(1);
+  }
   const { StartError, startService } = await import("./app/service");
   let service;
   try {

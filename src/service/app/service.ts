@@ -28,7 +28,7 @@ import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
 import { whenLoaded } from "./deferred";
 import type { EarlyStart } from "./early";
-import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
+import { claimFailure, claimInstance, type HandOver, type InstanceLock } from "./instance";
 import { BROWSER_PROFILE_DIR, documentsDir, ensureDir, userDataDir } from "./paths";
 import { createPrefsStore, prefsHandlers } from "./prefs";
 import { startServer, type LocalServer } from "./server";
@@ -182,8 +182,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       lock = claim.lock;
       trace("instance claimed");
     } catch (e) {
-      if (e instanceof InstanceError) throw new StartError(e.message);
-      throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
+      throw new StartError(claimFailure(e));
     }
   }
 

@@ -82,6 +82,10 @@ export async function startEarly(
   }
   const kept: HandOver[] = [];
   let target: ((m: HandOver) => void) | null = null;
+  // The port is taken while the lock is claimed; a start that hands over lets it go again.
+  const listening = listenEarly();
+  listening.catch(() => undefined);
+  const letGo = () => listening.then((s) => s.server.close(), () => undefined);
   let lock: InstanceLock;
   try {
     const claim = await claimInstance({
@@ -90,15 +94,19 @@ export async function startEarly(
       onHandOver: (m) => (target ? target(m) : kept.push(m)),
       warn: (line) => console.error(line),
     });
-    if (claim.kind === "handedOver") return "handed over";
+    if (claim.kind === "handedOver") {
+      await letGo();
+      return "handed over";
+    }
     lock = claim.lock;
   } catch (e) {
+    await letGo();
     // Trying again would only wait as long once more.
     return { refused: claimFailure(e) };
   }
   let server: EarlyServer;
   try {
-    server = await listenEarly();
+    server = await listening;
   } catch {
     await lock.release();
     return null;

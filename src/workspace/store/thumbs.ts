@@ -11,7 +11,7 @@ import { store } from "./store";
 /** Path before the token in a thumbnail URL of the service. */
 const THUMB_PATH = "/himg/thumb/";
 /** Thumbnails kept for rows no longer shown. */
-export const THUMB_URLS_KEPT = 400;
+export const THUMBS_KEPT = 400;
 
 /**
  * Requests sent and not yet answered: enough to keep every build slot of the service busy, few
@@ -64,7 +64,7 @@ interface Entry {
 }
 
 export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailStore {
-  const kept = options.kept ?? THUMB_URLS_KEPT;
+  const kept = options.kept ?? THUMBS_KEPT;
   const maxInFlight = options.inFlight ?? thumbRequestsInFlight();
   const entries = new Map<string, Entry>();
   // Ready entries no row shows, least recently shown first.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createThumbnailStore, jpegDataUrl, type ThumbnailStoreOptions } from "./thumbs";
+import { manualClock, setClock } from "./clock";
+import { THUMB_SENDS_AT_ONCE, createThumbnailStore, jpegDataUrl, type ThumbnailStoreOptions } from "./thumbs";
 import { deferred, settle } from "./workflowFakeBridge";
 
 const url = (token: string) => `/himg/thumb/${token}`;
@@ -90,6 +91,28 @@ describe("createThumbnailStore", () => {
     h2.show("s0");
     await h2.answer("s2", jpeg(2));
     expect(h2.asked).toEqual(["s2", "s0"]);
+  });
+
+  it("sends a few requests at a time, the rest in later turns, up to the bound in flight", async () => {
+    const time = manualClock();
+    const before = setClock(time);
+    try {
+      const h = harness({ inFlight: 2 * THUMB_SENDS_AT_ONCE + 3 });
+      const tokens = Array.from({ length: 4 * THUMB_SENDS_AT_ONCE }, (_, i) => `t${i}`);
+      tokens.forEach((t) => h.show(t));
+      await settle();
+      const counts = [h.asked.length];
+      for (let i = 0; i < 2; i++) {
+        time.advance(0);
+        await settle();
+        counts.push(h.asked.length);
+      }
+      const n = THUMB_SENDS_AT_ONCE;
+      expect(counts).toEqual([n, 2 * n + 3, 2 * n + 3]);
+      expect(h.asked).toEqual(tokens.slice().reverse().slice(0, 2 * n + 3));
+    } finally {
+      setClock(before);
+    }
   });
 
   it("keeps a bounded number of unshown thumbnails, forgetting the least recently shown, never one in view", async () => {

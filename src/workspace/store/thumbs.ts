@@ -5,6 +5,7 @@
 // about twice as much per thumbnail, and a data URL needs no revoking.
 import { useCallback, useSyncExternalStore } from "react";
 import type { HalvikBridge } from "../../bridge";
+import { clock } from "./clock";
 import { bridge } from "./workflowBridge";
 import { store } from "./store";
 
@@ -21,6 +22,12 @@ export function thumbRequestsInFlight(): number {
   const cores = typeof navigator === "undefined" ? 4 : navigator.hardwareConcurrency || 4;
   return Math.min(64, 2 * Math.max(4, cores));
 }
+
+/**
+ * Requests sent in one go at most; the rest follow in a task of their own. Each send costs the
+ * page's thread a little, and thirty at once would hold a slow laptop for about 10 ms.
+ */
+export const THUMB_SENDS_AT_ONCE = 8;
 
 export interface ThumbnailStoreOptions {
   /** The thumbnail's bytes for a token, null when there is none. */
@@ -76,6 +83,7 @@ export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailS
   let generation = 0;
   let asks = 0;
   let pumpDue = false;
+  let pumpLater = false;
 
   function drop(key: string, entry: Entry): void {
     if (entries.get(key) === entry) entries.delete(key);
@@ -120,10 +128,24 @@ export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailS
 
   function pump(): void {
     pumpDue = false;
+    let sent = 0;
     while (inFlight < maxInFlight && queued > 0) {
+      if (sent === THUMB_SENDS_AT_ONCE) {
+        if (!pumpLater) {
+          pumpLater = true;
+          clock().setTimeout(() => {
+            pumpLater = false;
+            pump();
+          }, 0);
+        }
+        break;
+      }
       const ask = queue.pop();
       if (!ask) break;
-      if (entries.get(ask.key) === ask.entry && ask.entry.state === "queued" && ask.entry.asked === ask.asked) send(ask.key, ask.entry);
+      if (entries.get(ask.key) === ask.entry && ask.entry.state === "queued" && ask.entry.asked === ask.asked) {
+        send(ask.key, ask.entry);
+        sent++;
+      }
     }
     // Stale asks pile up as rows scroll by; drop them once they far outnumber the live ones.
     if (queue.length > 64 && queue.length > 4 * queued) {

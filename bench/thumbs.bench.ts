@@ -55,15 +55,38 @@ async function pageScript(): Promise<string> {
   return path;
 }
 
-type Way = "bridge" | "urls";
+type Way = "bridge" | "urls" | "slowed";
+
+/** The page's CPU slowed this many times for the row of the longest main-thread task. */
+const SLOWDOWN = benchOption("cpu") ?? 4;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread, in ms, while `during` runs. */
+async function longestTask(page: Page, during: () => Promise<unknown>): Promise<number> {
+  await page.tracing.start({ categories: ["disabled-by-default-devtools.timeline", "devtools.timeline"] });
+  await during();
+  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.name === "FunctionCall"));
+  if (!main) throw new Error("no main thread of the page in the trace");
+  return Math.max(0, ...events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === "RunTask").map((e) => (e.dur ?? 0) / 1000));
+}
 
 /**
  * Milliseconds from the page's first ask to its last thumbnail decoded, on a cold cache, from a
  * server started with the launcher's settings: a thread pool of one per core, one libvips thread
  * per image. Through the bridge, a second round on the warm cache, not decoded, shows what the
- * requests and their object URLs cost.
+ * requests and their data URLs cost.
  */
 async function pageRound(page: Page, list: string, script: string, way: Way): Promise<{ cold: number; warm: number | null }> {
+  const cdp = await page.createCDPSession();
   const env = { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())), VIPS_CONCURRENCY: "1" };
   const child = spawn(process.execPath, ["--import", "tsx", join(here, "thumbServer.ts"), list, script], { env, stdio: ["ignore", "pipe", "inherit"] });
   try {
@@ -73,13 +96,17 @@ async function pageRound(page: Page, list: string, script: string, way: Way): Pr
     });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => typeof window.thumbsViaBridge === "function");
-    return await page.evaluate(async (way) => {
-      const urls = (await (await fetch("/list")).json()) as string[];
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: way === "slowed" ? SLOWDOWN : 1 });
+    const urls = await page.evaluate(async () => (await (await fetch("/list")).json()) as string[]);
+    if (way === "slowed") return { cold: await longestTask(page, () => page.evaluate((urls) => window.thumbsViaBridge(urls), urls)), warm: null };
+    return await page.evaluate(async (way, urls) => {
       if (way === "urls") return { cold: await window.thumbsViaUrls(urls), warm: null };
       const cold = await window.thumbsViaBridge(urls);
       return { cold, warm: await window.thumbsViaBridge(urls, false) };
-    }, way);
+    }, way, urls);
   } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.detach();
     child.kill();
   }
 }
@@ -108,7 +135,7 @@ export async function run(): Promise<void> {
     headless: true,
     args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
-  const times = { vips: [] as number[], bridge: [] as number[], warm: [] as number[], urls: [] as number[] };
+  const times = { vips: [] as number[], bridge: [] as number[], warm: [] as number[], urls: [] as number[], block: [] as number[] };
   try {
     const page = await browser.newPage();
     // Interleaved, so a change in the machine's load touches every row alike.
@@ -118,6 +145,7 @@ export async function run(): Promise<void> {
       times.bridge.push(viaBridge.cold);
       times.warm.push(viaBridge.warm!);
       times.urls.push((await pageRound(page, list, script, "urls")).cold);
+      times.block.push((await pageRound(page, list, script, "slowed")).cold);
     }
   } finally {
     await browser.close();
@@ -126,5 +154,9 @@ export async function run(): Promise<void> {
   const n = files.length;
   report(`thumbnails, ${n} requested at once by the page through the bridge, decoded (median)`, median(times.bridge), "ms", vips);
   report(`  the same through the thumbnail route's image URLs, six at a time (median)`, median(times.urls), "ms", vips);
-  report(`  through the bridge again, every thumbnail cached, not decoded: what ${n} requests and object URLs cost (median)`, median(times.warm), "ms", vips);
+  report(`  through the bridge again, every thumbnail cached, not decoded: what ${n} requests and data URLs cost (median)`, median(times.warm), "ms", vips);
+  report(`longest main-thread task while ${n} thumbnails arrive through the bridge and are decoded, CPU slowed ${SLOWDOWN}× (median)`, median(times.block), "ms", {
+    label: "one frame",
+    value: 1000 / 60,
+  });
 }

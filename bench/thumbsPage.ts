@@ -21,7 +21,7 @@ declare global {
 }
 
 /**
- * Milliseconds until every thumbnail has come through the bridge as an object URL and been
+ * Milliseconds until every thumbnail has come through the bridge as a data URL and been
  * decoded (unless `decode` is false), asked for as the filmstrip's rows ask.
  */
 window.thumbsViaBridge = async (thumbUrls, decode = true) => {

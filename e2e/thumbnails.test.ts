@@ -1,4 +1,4 @@
-// Filmstrip thumbnails in the real window: they come through the bridge as object URLs, never as
+// Filmstrip thumbnails in the real window: they come through the bridge as data URLs, never as
 // thumbnail URLs of the local server; they go with their project, and a changed photo file gets a
 // new one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,6 +17,8 @@ let page: Page;
 let root: string;
 let answer: (path: string) => Promise<void>;
 const thumbRequests: string[] = [];
+/** Tokens asked for through the bridge, in order. */
+const bridgeAsks: string[] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "halvik-e2e-thumbs-"));
@@ -28,6 +30,12 @@ beforeAll(async () => {
   await page.setViewport({ width: 1440, height: 920 });
   page.on("request", (r) => {
     if (r.url().includes("/himg/thumb/")) thumbRequests.push(r.url());
+  });
+  const cdp = await page.createCDPSession();
+  await cdp.send("Network.enable");
+  cdp.on("Network.webSocketFrameSent", ({ response }) => {
+    const m = /"op":"images\.thumbnail","args":\["([0-9a-f]+)"\]/.exec(response.payloadData);
+    if (m) bridgeAsks.push(m[1]);
   });
 });
 
@@ -48,6 +56,8 @@ async function openProject(path: string, title: string): Promise<void> {
   );
   await settle(page);
 }
+
+const JPEG = /^data:image\/jpeg;base64,/;
 
 interface Shown {
   src: string | null;
@@ -95,58 +105,55 @@ describe("filmstrip thumbnails", () => {
     await openProject(path, doc.title);
   });
 
-  it("come through the bridge as object URLs; a file that is not an image shows none", async () => {
+  it("come through the bridge as data URLs; a file that is not an image shows none", async () => {
     const [first, notImage, third] = doc.photos.map((p) => p.id);
     await rowImage(first);
     await rowImage(third);
     const rows = await shown();
     expect(Object.keys(rows).length).toBeGreaterThan(5);
     expect(Object.keys(rows).length).toBeLessThan(doc.photos.length);
-    expect(rows[first]).toEqual({ src: expect.stringMatching(/^blob:/), width: 320, height: 240 });
+    expect(rows[first]).toEqual({ src: expect.stringMatching(JPEG), width: 320, height: 240 });
     expect(rows[notImage]).toEqual({ src: null, width: 0, height: 0 });
     for (const [id, row] of Object.entries(rows)) {
       if (id === notImage) continue;
-      expect(row.src, id).toMatch(/^blob:/);
+      expect(row.src, id).toMatch(JPEG);
       expect(row.width, id).toBeGreaterThan(0);
     }
     // Rows further down get theirs as they come into view.
     await page.$eval(".hv-film__list", (el) => el.scrollTo({ top: el.scrollHeight }));
     const last = doc.photos.at(-1)!.id;
     await rowImage(last);
-    expect((await shown())[last].src).toMatch(/^blob:/);
+    expect((await shown())[last].src).toMatch(JPEG);
     expect(thumbRequests).toEqual([]);
+    // One request per row shown, none twice.
+    expect(bridgeAsks.length).toBeGreaterThan(Object.keys(rows).length);
+    expect(new Set(bridgeAsks).size).toBe(bridgeAsks.length);
   });
 
-  it("lets the object URLs go when another project opens, and gives a photo file changed on disk a new thumbnail", async () => {
-    const first = doc.photos[0].id;
+  it("forgets the thumbnails when another project opens, and gives a photo file changed on disk a new one", async () => {
+    const [first, , third] = doc.photos.map((p) => p.id);
     await page.$eval(".hv-film__list", (el) => el.scrollTo({ top: 0 }));
-    await rowImage(first);
-    const before = (await shown())[first].src!;
+    await rowImage(third);
+    const thirdSrc = (await shown())[third].src!;
+    await settle(page);
+    const asksBefore = bridgeAsks.length;
     const file = join(dir, "photos", doc.photos[0].filename);
     await makeJpeg(file, { width: 300, height: 200 });
     const later = new Date(Date.now() + 5000);
     await utimes(file, later, later);
-    const loads = (u: string) =>
-      page.evaluate(
-        (u) =>
-          new Promise<boolean>((resolve) => {
-            const img = new Image();
-            img.onload = () => resolve(true);
-            img.onerror = () => resolve(false);
-            img.src = u;
-          }),
-        u,
-      );
-    expect(await loads(before)).toBe(true);
 
     const other = surveyDoc([{ id: "b", photos: 2 }], "Other roof");
     await openProject(await writeSurveyProject(join(root, "other"), other), other.title);
     await rowImage(other.photos[0].id);
-    expect(await loads(before)).toBe(false);
-
     await openProject(path, doc.title);
     await rowImage(first);
-    expect((await shown())[first]).toEqual({ src: expect.stringMatching(/^blob:/), width: 300, height: 200 });
+    await rowImage(third);
+    const rows = await shown();
+    expect(rows[first]).toEqual({ src: expect.stringMatching(JPEG), width: 300, height: 200 });
+    // The unchanged photo's thumbnail was asked for again: the store let it go with its project.
+    expect(rows[third].src).toBe(thirdSrc);
+    expect(bridgeAsks.length - asksBefore).toBeGreaterThanOrEqual(2 + Object.keys(rows).length);
     expect(thumbRequests).toEqual([]);
   });
+
 });

@@ -1,33 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { createThumbnailStore, type ThumbnailStoreOptions } from "./thumbs";
+import { manualClock, setClock } from "./clock";
+import { THUMB_SENDS_AT_ONCE, createThumbnailStore, jpegDataUrl, type ThumbnailStoreOptions } from "./thumbs";
 import { deferred, settle } from "./workflowFakeBridge";
 
 const url = (token: string) => `/himg/thumb/${token}`;
+const PREFIX = "data:image/jpeg;base64,";
 
-/** A store over a fetch whose answers the test gives, recording what was asked and what was revoked. */
+/** The bytes inside a data URL of a JPEG. */
+function bytesOf(src: string | null): Uint8Array {
+  if (!src?.startsWith(PREFIX)) throw new Error(`not a JPEG data URL: ${String(src).slice(0, 40)}`);
+  return Uint8Array.from(atob(src.slice(PREFIX.length)), (c) => c.charCodeAt(0));
+}
+
+/** A store over a fetch whose answers the test gives, recording what was asked. */
 function harness(options: Partial<ThumbnailStoreOptions> = {}) {
   const asked: string[] = [];
   const answers = new Map<string, ReturnType<typeof deferred<Uint8Array | null>>>();
-  const revoked: string[] = [];
-  const live = new Set<string>();
-  const blobs = new Map<string, Blob>();
   const store = createThumbnailStore({
     fetch: (token) => {
       asked.push(token);
       const d = deferred<Uint8Array | null>();
       answers.set(token, d);
       return d.promise;
-    },
-    createUrl: (blob) => {
-      const u = URL.createObjectURL(blob);
-      live.add(u);
-      blobs.set(u, blob);
-      return u;
-    },
-    revokeUrl: (u) => {
-      revoked.push(u);
-      live.delete(u);
-      URL.revokeObjectURL(u);
     },
     ...options,
   });
@@ -40,10 +34,27 @@ function harness(options: Partial<ThumbnailStoreOptions> = {}) {
     else d.resolve(bytes);
     await settle();
   };
-  return { store, asked, revoked, live, blobs, heard, show, answer };
+  /** Shows the row until its thumbnail has come. */
+  const shown = async (token: string, bytes = jpeg(token.charCodeAt(0))) => {
+    const off = show(token);
+    await settle();
+    await answer(token, bytes);
+    return off;
+  };
+  return { store, asked, heard, show, answer, shown };
 }
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
+
+describe("jpegDataUrl", () => {
+  // Node has no Uint8Array toBase64, so this is the fallback; the browser tests decode the other.
+  it.each([0, 1, 0x8000, 70_000])("carries %i bytes unchanged", (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 7919) & 255);
+    const back = bytesOf(jpegDataUrl(bytes));
+    expect(back.length).toBe(n);
+    expect(back.findIndex((b, i) => b !== bytes[i])).toBe(-1);
+  });
+});
 
 describe("createThumbnailStore", () => {
   it("asks once for rows showing the same thumbnail and tells only their listeners", async () => {
@@ -55,11 +66,7 @@ describe("createThumbnailStore", () => {
     expect(h.asked.sort()).toEqual(["a", "b"]);
     await h.answer("a", jpeg(1));
     expect(h.heard).toEqual(["a", "a"]);
-    const shown = h.store.get(url("a"))!;
-    expect(shown.startsWith("blob:")).toBe(true);
-    const blob = h.blobs.get(shown)!;
-    expect(blob.type).toBe("image/jpeg");
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(jpeg(1));
+    expect(bytesOf(h.store.get(url("a")))).toEqual(jpeg(1));
     expect(h.store.get(url("b"))).toBeNull();
     // Mounted again while kept: no new request.
     h.show("a");
@@ -86,26 +93,46 @@ describe("createThumbnailStore", () => {
     expect(h2.asked).toEqual(["s2", "s0"]);
   });
 
-  it("keeps a bounded number of unshown thumbnails, revoking the least recently shown, never one in view", async () => {
+  it("sends a few requests at a time, the rest in later turns, up to the bound in flight", async () => {
+    const time = manualClock();
+    const before = setClock(time);
+    try {
+      const h = harness({ inFlight: 2 * THUMB_SENDS_AT_ONCE + 3 });
+      const tokens = Array.from({ length: 4 * THUMB_SENDS_AT_ONCE }, (_, i) => `t${i}`);
+      tokens.forEach((t) => h.show(t));
+      await settle();
+      const counts = [h.asked.length];
+      for (let i = 0; i < 2; i++) {
+        time.advance(0);
+        await settle();
+        counts.push(h.asked.length);
+      }
+      const n = THUMB_SENDS_AT_ONCE;
+      expect(counts).toEqual([n, 2 * n + 3, 2 * n + 3]);
+      expect(h.asked).toEqual(tokens.slice().reverse().slice(0, 2 * n + 3));
+    } finally {
+      setClock(before);
+    }
+  });
+
+  it("keeps a bounded number of unshown thumbnails, forgetting the least recently shown, never one in view", async () => {
     const h = harness({ kept: 2 });
     const offs = new Map<string, () => void>();
-    for (const t of ["a", "b", "c", "d"]) {
-      offs.set(t, h.show(t));
-      await settle();
-      await h.answer(t, jpeg(t.charCodeAt(0)));
-    }
-    const urls = Object.fromEntries(["a", "b", "c", "d"].map((t) => [t, h.store.get(url(t))!]));
-    // All four in view: none revoked although over the bound.
-    expect(h.revoked).toEqual([]);
+    for (const t of ["a", "b", "c", "d"]) offs.set(t, await h.shown(t));
+    const have = () => ["a", "b", "c", "d"].filter((t) => h.store.get(url(t)) !== null);
+    // All four in view: all kept although over the bound.
+    expect(have()).toEqual(["a", "b", "c", "d"]);
     for (const t of ["b", "a", "c"]) offs.get(t)!();
-    expect(h.revoked).toEqual([urls.b]);
+    expect(have()).toEqual(["a", "c", "d"]);
     offs.set("a", h.show("a"));
     offs.get("d")!();
     offs.get("a")!();
     // Shown last: a, then d; c is the least recently shown.
-    expect(h.revoked).toEqual([urls.b, urls.c]);
-    expect([...h.live].sort()).toEqual([urls.a, urls.d].sort());
-    expect(h.store.get(url("b"))).toBeNull();
+    expect(have()).toEqual(["a", "d"]);
+    h.show("a");
+    h.show("b");
+    await settle();
+    expect(h.asked).toEqual(["a", "b", "c", "d", "b"]);
   });
 
   it.each([
@@ -123,7 +150,7 @@ describe("createThumbnailStore", () => {
     await settle();
     expect(h.asked).toEqual(["x", "x"]);
     await h.answer("x", jpeg(9));
-    expect(h.store.get(url("x"))).toMatch(/^blob:/);
+    expect(bytesOf(h.store.get(url("x")))).toEqual(jpeg(9));
   });
 
   it("gives a changed file's new thumbnail URL its own thumbnail", async () => {
@@ -137,12 +164,11 @@ describe("createThumbnailStore", () => {
     await settle();
     expect(h.asked).toEqual(["v1", "v2"]);
     await h.answer("v2", jpeg(2));
-    const after = h.store.get(url("v2"))!;
-    expect(after).not.toBe(before);
-    expect(new Uint8Array(await h.blobs.get(after)!.arrayBuffer())).toEqual(jpeg(2));
+    expect(bytesOf(before)).toEqual(jpeg(1));
+    expect(bytesOf(h.store.get(url("v2")))).toEqual(jpeg(2));
   });
 
-  it("on clear revokes what is unshown at once, the rest when unshown, and an answer that comes later for no row", async () => {
+  it("on clear forgets what is unshown at once, the rest when unshown, and an answer that comes later for no row", async () => {
     const h = harness();
     const offShown = h.show("shown");
     const offKept = h.show("kept");
@@ -152,15 +178,16 @@ describe("createThumbnailStore", () => {
     await h.answer("kept", jpeg(2));
     offKept();
     offLate();
-    const [shown, kept] = [h.store.get(url("shown")), h.store.get(url("kept"))];
+    expect(h.store.get(url("kept"))).not.toBeNull();
     h.store.clear();
-    expect(h.revoked).toEqual([kept]);
-    expect(h.store.get(url("shown"))).toBe(shown);
+    expect(h.store.get(url("kept"))).toBeNull();
+    expect(bytesOf(h.store.get(url("shown")))).toEqual(jpeg(1));
     offShown();
     await h.answer("late", jpeg(3));
-    expect(h.revoked).toHaveLength(3);
-    expect(h.live.size).toBe(0);
-    expect(h.revoked.slice(0, 2)).toEqual([kept, shown]);
+    expect(["shown", "kept", "late"].map((t) => h.store.get(url(t)))).toEqual([null, null, null]);
+    ["shown", "kept", "late"].forEach((t) => h.show(t));
+    await settle();
+    expect(h.asked.slice(3).sort()).toEqual(["kept", "late", "shown"]);
   });
 
   it("shows an address that is not a service thumbnail as it is, asking nothing", async () => {

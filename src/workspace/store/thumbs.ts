@@ -1,15 +1,18 @@
 // Thumbnails for the rows on screen, fetched through the bridge rather than as image URLs: a
 // browser loads at most six URLs of one host at a time, the bridge's one socket has no such
-// bound. Each thumbnail becomes an object URL kept while in use and, after, in a bounded LRU.
+// bound. Each thumbnail becomes a data URL, kept while in use and, after, in a bounded LRU. Not
+// an object URL: registering a Blob and loading an image from it cost the page's main thread
+// about twice as much per thumbnail, and a data URL needs no revoking.
 import { useCallback, useSyncExternalStore } from "react";
 import type { HalvikBridge } from "../../bridge";
+import { clock } from "./clock";
 import { bridge } from "./workflowBridge";
 import { store } from "./store";
 
 /** Path before the token in a thumbnail URL of the service. */
 const THUMB_PATH = "/himg/thumb/";
-/** Object URLs kept for thumbnails no row shows any more. */
-export const THUMB_URLS_KEPT = 400;
+/** Thumbnails kept for rows no longer shown. */
+export const THUMBS_KEPT = 400;
 
 /**
  * Requests sent and not yet answered: enough to keep every build slot of the service busy, few
@@ -20,14 +23,31 @@ export function thumbRequestsInFlight(): number {
   return Math.min(64, 2 * Math.max(4, cores));
 }
 
+/**
+ * Requests sent in one go at most; the rest follow in a task of their own. Each send costs the
+ * page's thread a little, and thirty at once would hold a slow laptop for about 10 ms.
+ */
+export const THUMB_SENDS_AT_ONCE = 8;
+
 export interface ThumbnailStoreOptions {
   /** The thumbnail's bytes for a token, null when there is none. */
   readonly fetch: (token: string) => Promise<Uint8Array | null>;
-  /** Object URLs kept beyond those in use. */
+  /** Thumbnails kept beyond those in use. */
   readonly kept?: number;
   readonly inFlight?: number;
-  readonly createUrl?: (blob: Blob) => string;
-  readonly revokeUrl?: (url: string) => void;
+}
+
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+
+/** A `data:` URL of JPEG bytes. */
+export function jpegDataUrl(bytes: Uint8Array): string {
+  // The engine's own encoder, where there is one, makes no text in between for the collector.
+  const own = (bytes as WithBase64).toBase64;
+  if (own) return `data:image/jpeg;base64,${own.call(bytes)}`;
+  let text = "";
+  // In slices, so no call gets more arguments than the engine allows.
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/jpeg;base64,${btoa(text)}`;
 }
 
 /** Thumbnails keyed by thumbnail URL; a file that changed has a new URL, so a new thumbnail. */
@@ -51,10 +71,8 @@ interface Entry {
 }
 
 export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailStore {
-  const kept = options.kept ?? THUMB_URLS_KEPT;
+  const kept = options.kept ?? THUMBS_KEPT;
   const maxInFlight = options.inFlight ?? thumbRequestsInFlight();
-  const createUrl = options.createUrl ?? ((blob: Blob) => URL.createObjectURL(blob));
-  const revokeUrl = options.revokeUrl ?? ((url: string) => URL.revokeObjectURL(url));
   const entries = new Map<string, Entry>();
   // Ready entries no row shows, least recently shown first.
   const unshown = new Map<string, Entry>();
@@ -65,12 +83,12 @@ export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailS
   let generation = 0;
   let asks = 0;
   let pumpDue = false;
+  let pumpLater = false;
 
   function drop(key: string, entry: Entry): void {
     if (entries.get(key) === entry) entries.delete(key);
     unshown.delete(key);
     if (entry.state === "queued") queued--;
-    if (entry.url) revokeUrl(entry.url);
     entry.url = null;
   }
 
@@ -97,7 +115,7 @@ export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailS
       }
       if (bytes && bytes.byteLength > 0) {
         entry.state = "ready";
-        entry.url = createUrl(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+        entry.url = jpegDataUrl(bytes);
       } else {
         entry.state = "failed";
       }
@@ -110,10 +128,24 @@ export function createThumbnailStore(options: ThumbnailStoreOptions): ThumbnailS
 
   function pump(): void {
     pumpDue = false;
+    let sent = 0;
     while (inFlight < maxInFlight && queued > 0) {
+      if (sent === THUMB_SENDS_AT_ONCE) {
+        if (!pumpLater) {
+          pumpLater = true;
+          clock().setTimeout(() => {
+            pumpLater = false;
+            pump();
+          }, 0);
+        }
+        break;
+      }
       const ask = queue.pop();
       if (!ask) break;
-      if (entries.get(ask.key) === ask.entry && ask.entry.state === "queued" && ask.entry.asked === ask.asked) send(ask.key, ask.entry);
+      if (entries.get(ask.key) === ask.entry && ask.entry.state === "queued" && ask.entry.asked === ask.asked) {
+        send(ask.key, ask.entry);
+        sent++;
+      }
     }
     // Stale asks pile up as rows scroll by; drop them once they far outnumber the live ones.
     if (queue.length > 64 && queue.length > 4 * queued) {

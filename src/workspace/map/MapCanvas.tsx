@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Batch, Overview, Photo } from "../../document";
-import { photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
+import { photoGroups, photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintRows";
@@ -46,8 +46,9 @@ function useScene(batchId: string): { scene: MapScene | null; batch: Batch | nul
   const showAllFootprints = useStore((s) => s.showAllFootprints);
   const measurePoints = useStore((s) => s.measure.points);
   const align = useStore((s) => s.align);
-  const photos = useMemo(() => photosAll.filter((p) => p.batchId === batchId), [photosAll, batchId]);
-  const firstNumber = useMemo(() => photosAll.findIndex((p) => p.batchId === batchId) + 1, [photosAll, batchId]);
+  const groups = photoGroups(photosAll);
+  const photos = groups.byBatch.get(batchId) ?? EMPTY_PHOTOS;
+  const firstNumber = groups.firstNumber.get(batchId) ?? 0;
   const scene = useMemo(() => {
     if (!batch?.overview) return null;
     return buildScene({

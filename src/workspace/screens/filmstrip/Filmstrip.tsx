@@ -13,6 +13,7 @@ import {
   deleteBatch,
   moveBatch,
   movePhoto,
+  photoGroups,
   movePhotos,
   relinkMissing,
   renameBatch,
@@ -122,22 +123,6 @@ function missingCount(photos: readonly Photo[], missing: ReadonlySet<string>): n
   return n;
 }
 
-/** Each batch's photos in list order; a batch whose photos are all the same keeps its old list. */
-function groupPhotos(photos: readonly Photo[], prev: ReadonlyMap<string, readonly Photo[]>): Map<string, readonly Photo[]> {
-  const by = new Map<string, Photo[]>();
-  for (const p of photos) {
-    const list = by.get(p.batchId);
-    if (list) list.push(p);
-    else by.set(p.batchId, [p]);
-  }
-  const out = new Map<string, readonly Photo[]>();
-  for (const [id, list] of by) {
-    const old = prev.get(id);
-    out.set(id, old && old.length === list.length && old.every((p, i) => p === list[i]) ? old : list);
-  }
-  return out;
-}
-
 export function Filmstrip() {
   // Only the parts of the document the column shows, so that other edits (the title, the
   // report settings) do not draw it again.
@@ -160,15 +145,7 @@ export function Filmstrip() {
     setDragState(next);
   }, []);
 
-  const groupsRef = useRef<ReadonlyMap<string, readonly Photo[]>>(new Map());
-  const groups = useMemo(() => (groupsRef.current = groupPhotos(photos, groupsRef.current)), [photos]);
-  const firstNumbers = useMemo(() => {
-    const at = new Map<string, number>();
-    photos.forEach((p, i) => {
-      if (!at.has(p.batchId)) at.set(p.batchId, i + 1);
-    });
-    return at;
-  }, [photos]);
+  const { byBatch: groups, firstNumber: firstNumbers } = photoGroups(photos);
   const offsets = useRowOffsets(listRef, batches, folded);
   // The selection by batch, so that only the groups it touches draw again when it changes.
   const selectedByBatch = useMemo(() => {

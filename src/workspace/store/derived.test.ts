@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import type { Photo } from "../../document";
+import { fixturePhoto } from "../../document/fixtures";
+import { photoGroups } from "./derived";
+
+/** The groups worked out the plain way, to hold the mended ones against. */
+function plainly(photos: readonly Photo[]) {
+  const ids = [...new Set(photos.map((p) => p.batchId))];
+  return {
+    byBatch: new Map(ids.map((id) => [id, photos.filter((p) => p.batchId === id)])),
+    firstNumber: new Map(ids.map((id) => [id, photos.findIndex((p) => p.batchId === id) + 1])),
+  };
+}
+
+const start = (): Photo[] => [
+  fixturePhoto("a1", { batchId: "a" }),
+  fixturePhoto("b1", { batchId: "b" }),
+  fixturePhoto("a2", { batchId: "a" }),
+  fixturePhoto("b2", { batchId: "b" }),
+  fixturePhoto("c1", { batchId: "c" }),
+];
+const tick = (p: Photo) => ({ ...p, includeInReport: !p.includeInReport });
+
+describe("photoGroups", () => {
+  it.each([
+    ["a photo ticked", (ps: Photo[]) => ps.map((p) => (p.id === "a2" ? tick(p) : p)), ["b", "c"]],
+    ["photos of two batches ticked", (ps: Photo[]) => ps.map((p) => (p.id === "a1" || p.id === "b2" ? tick(p) : p)), ["c"]],
+    ["the same photos in a new list", (ps: Photo[]) => [...ps], ["a", "b", "c"]],
+    ["two photos swapped", (ps: Photo[]) => [ps[2], ps[1], ps[0], ps[3], ps[4]], ["b", "c"]],
+    ["a photo moved to another batch", (ps: Photo[]) => ps.map((p) => (p.id === "c1" ? { ...p, batchId: "a" } : p)), ["b"]],
+    ["a photo removed", (ps: Photo[]) => ps.filter((p) => p.id !== "b1"), ["a", "c"]],
+  ] as const)("after %s, equals the groups made afresh and keeps the lists of untouched batches", (_, edit, kept) => {
+    const before = start();
+    const first = photoGroups(before);
+    const after = edit(before);
+    const next = photoGroups(after);
+    expect(next).toEqual(plainly(after));
+    for (const id of kept) expect(next.byBatch.get(id)).toBe(first.byBatch.get(id));
+    for (const id of ["a", "b", "c"].filter((id) => !kept.includes(id as never) && next.byBatch.has(id))) expect(next.byBatch.get(id)).not.toBe(first.byBatch.get(id));
+  });
+
+  it("does not change the groups it gave for an earlier list", () => {
+    const before = start();
+    const first = photoGroups(before);
+    const copy = plainly(before);
+    photoGroups(before.map((p) => (p.id === "a1" ? tick(p) : p)));
+    expect(first).toEqual(copy);
+  });
+});

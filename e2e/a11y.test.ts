@@ -2,13 +2,12 @@
 // contrast of every text, names of controls and roles, with screenshots to look at.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRequire } from "node:module";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
-import { startHalvik, type Halvik } from "./harness";
+import type { Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { button, dialogAnswers, openSurvey, seeText, settle, shoot } from "./mapHelpers";
+import { button, openSurvey, seeText, settle, shoot, startAnswering } from "./mapHelpers";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -44,13 +43,7 @@ let root: string;
 let answer: (...next: (string | string[] | null)[]) => Promise<void>;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "halvik-e2e-a11y-"));
-  const answersFile = join(root, "answers.json");
-  await writeFile(answersFile, "[]");
-  answer = dialogAnswers(answersFile);
-  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
-  page = h.page;
-  await page.setViewport({ width: 1440, height: 920 });
+  ({ h, page, root, answer } = await startAnswering("a11y"));
 });
 
 afterAll(async () => {

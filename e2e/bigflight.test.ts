@@ -2,16 +2,15 @@
 // photos selected with Shift and Ctrl and moved together, and the pins of an oblique batch that
 // photos reach in several moves.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { ProjectDoc } from "../src/document";
 import { pinDiameter } from "../src/workspace/map/pinSprites";
 import { droneTagArgs, exiftoolWrite, makeJpeg } from "../src/service/images/testFixtures";
-import { startHalvik, type Halvik } from "./harness";
+import type { Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { button, dialogAnswers, openSurvey, rectOf, settle, shoot } from "./mapHelpers";
+import { button, openSurvey, rectOf, settle, shoot, startAnswering } from "./mapHelpers";
 
 let h: Halvik;
 let page: Page;
@@ -97,13 +96,7 @@ async function saved(path: string, check: (doc: ProjectDoc) => boolean): Promise
 }
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "halvik-e2e-bigflight-"));
-  const answersFile = join(root, "answers.json");
-  await writeFile(answersFile, "[]");
-  answer = dialogAnswers(answersFile);
-  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
-  page = h.page;
-  await page.setViewport({ width: 1440, height: 920 });
+  ({ h, page, root, answer } = await startAnswering("bigflight"));
 });
 
 /** Screenshots with the help panel folded away, so the map shows whole. */

@@ -1,15 +1,14 @@
 // The map canvas in the real window: its fitted layout, zoom, pins on and off the map, the scale
 // callout, the hint bar's rows, the toolbar, the empty states, and screenshots to look at.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { Overview, ProjectDoc } from "../src/document";
 import { metersPerPixel, photoCentrePx } from "../src/workspace/map/geometry";
-import { startHalvik, type Halvik } from "./harness";
+import type { Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { button, dialogAnswers, hint, openSurvey, pins, rectOf, seeText, settle, shoot, stageSize, zoomText } from "./mapHelpers";
+import { button, hint, openSurvey, pins, rectOf, seeText, settle, shoot, stageSize, zoomText, startAnswering } from "./mapHelpers";
 
 let h: Halvik;
 let page: Page;
@@ -33,13 +32,7 @@ function withPhotoOffMap(doc: ProjectDoc): ProjectDoc {
 }
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "halvik-e2e-map-"));
-  const answersFile = join(root, "answers.json");
-  await writeFile(answersFile, "[]");
-  answer = dialogAnswers(answersFile);
-  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
-  page = h.page;
-  await page.setViewport({ width: 1440, height: 920 });
+  ({ h, page, root, answer } = await startAnswering("map"));
 });
 
 afterAll(async () => {

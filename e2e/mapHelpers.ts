@@ -1,10 +1,11 @@
 // Driving the real window for the map and filmstrip tests: opening survey projects through the
 // open dialog, waiting for the map to settle, reading what the stage shows.
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { ProjectDoc } from "../src/document";
-import type { Halvik } from "./harness";
+import { startHalvik, type Halvik } from "./harness";
 import { writeSurveyProject } from "./mapFixtures";
 
 export interface Rect {
@@ -21,6 +22,22 @@ export function dialogAnswers(file: string) {
     queue.push(...next);
     await writeFile(file, JSON.stringify(queue));
   };
+}
+
+export type DialogAnswer = ReturnType<typeof dialogAnswers>;
+
+/**
+ * A Halvik in a window of the usual size whose dialogs take their answers from a file in a new
+ * temporary folder (`root`, the test's own to fill and remove).
+ */
+export async function startAnswering(name: string): Promise<{ h: Halvik; page: Page; root: string; answer: DialogAnswer }> {
+  const root = await mkdtemp(join(tmpdir(), `halvik-e2e-${name}-`));
+  const answersFile = join(root, "answers.json");
+  await writeFile(answersFile, "[]");
+  const answer = dialogAnswers(answersFile);
+  const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
+  await h.page.setViewport({ width: 1440, height: 920 });
+  return { h, page: h.page, root, answer };
 }
 
 export const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;

@@ -2,14 +2,13 @@
 // every kind by mouse, selecting, moving, reshaping, labels, crop, delete, undo and redo, quick
 // marks, and what reaches the project file.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { Mark, ProjectDoc } from "../src/document";
-import { startHalvik, type Halvik } from "./harness";
+import type { Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
-import { button, dialogAnswers, openSurvey, rectOf, seeText, settle, shoot } from "./mapHelpers";
+import { button, openSurvey, rectOf, seeText, settle, shoot, startAnswering } from "./mapHelpers";
 import { footprintHalfPx, photoToOverview } from "../src/workspace/map/geometry";
 import { SNIPPET_ZOOM_DEFAULT } from "../src/workspace/map/magnifierView";
 import { FITTED_VIEW, mapLayout } from "../src/workspace/map/viewFit";
@@ -41,13 +40,7 @@ const pt = (x: number, y: number) => screenOf(page, PHOTO, x, y);
 const near = (a: number, b: number) => Math.abs(a - b) <= 8;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "halvik-e2e-markup-"));
-  const answersFile = join(root, "answers.json");
-  await writeFile(answersFile, "[]");
-  answer = dialogAnswers(answersFile);
-  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
-  page = h.page;
-  await page.setViewport({ width: 1440, height: 920 });
+  ({ h, page, root, answer } = await startAnswering("markup"));
 });
 
 afterAll(async () => {

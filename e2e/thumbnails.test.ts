@@ -2,15 +2,14 @@
 // thumbnail URLs of the local server; they go with their project, and a changed photo file gets a
 // new one.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, utimes } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import type { ProjectDoc } from "../src/document";
 import { makeJpeg, makeNotAnImage } from "../src/service/images/testFixtures";
-import { startHalvik, type Halvik } from "./harness";
+import type { Halvik } from "./harness";
 import { surveyDoc, writeSurveyProject } from "./mapFixtures";
-import { dialogAnswers, settle } from "./mapHelpers";
+import { settle, startAnswering } from "./mapHelpers";
 
 let h: Halvik;
 let page: Page;
@@ -21,13 +20,7 @@ const thumbRequests: string[] = [];
 const bridgeAsks: string[] = [];
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "halvik-e2e-thumbs-"));
-  const answersFile = join(root, "answers.json");
-  await writeFile(answersFile, "[]");
-  answer = dialogAnswers(answersFile);
-  h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
-  page = h.page;
-  await page.setViewport({ width: 1440, height: 920 });
+  ({ h, page, root, answer } = await startAnswering("thumbs"));
   page.on("request", (r) => {
     if (r.url().includes("/himg/thumb/")) thumbRequests.push(r.url());
   });

@@ -44,9 +44,11 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-function get(path: string, headers: Record<string, string> = { cookie }): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+type Answer = { status: number; headers: Record<string, unknown>; body: string };
+
+function getFrom(port: number, path: string, headers: Record<string, string>): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: server.port, path, headers }, (res) => {
+    const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (d: string) => (body += d));
@@ -56,6 +58,8 @@ function get(path: string, headers: Record<string, string> = { cookie }): Promis
     req.end();
   });
 }
+
+const get = (path: string, headers: Record<string, string> = { cookie }) => getFrom(server.port, path, headers);
 
 describe("the page route", () => {
   it.each([
@@ -98,18 +102,7 @@ describe("the window's load before its cookie", () => {
     return controlled;
   }
 
-  function load(s: LocalServer, headers: Record<string, string>, path = "/"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-    return new Promise((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port: s.port, path, headers: { host: s.access.host, ...headers } }, (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (d: string) => (body += d));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
+  const load = (s: LocalServer, headers: Record<string, string>, path = "/") => getFrom(s.port, path, { host: s.access.host, ...headers });
 
   const settledWithin = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
 

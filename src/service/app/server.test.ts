@@ -26,15 +26,7 @@ beforeAll(async () => {
   await symlink(join(root, "private"), join(page, "assets", "outside"));
   await symlink("app.js", join(page, "assets", "alias.js"));
   execFileSync("mkfifo", [join(page, "assets", "pipe.js")]);
-  server = await startServer({
-    pageDir: page,
-    platform: "linux",
-    controlled: false,
-    oneTimeTicket: false,
-    serveImage: async (_kind, _token, _req, res) => void res.end(),
-    onSocket: () => undefined,
-    warn: () => undefined,
-  });
+  server = await servePage(page);
   const start = await get(new URL(server.url).pathname + new URL(server.url).search, {});
   cookie = String(start.headers["set-cookie"]).split(";")[0];
 });
@@ -44,11 +36,24 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** A server of the page folder, for a plain browser tab. */
+function servePage(pageDir: string): Promise<LocalServer> {
+  return startServer({
+    pageDir,
+    platform: "linux",
+    controlled: false,
+    oneTimeTicket: false,
+    serveImage: async (_kind, _token, _req, res) => void res.end(),
+    onSocket: () => undefined,
+    warn: () => undefined,
+  });
+}
+
 type Answer = { status: number; headers: Record<string, unknown>; body: string };
 
-function getFrom(port: number, path: string, headers: Record<string, string>): Promise<Answer> {
+function getFrom(port: number, path: string, headers: Record<string, string>, method = "GET"): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+    const req = request({ host: "127.0.0.1", port, path, method, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (d: string) => (body += d));
@@ -174,42 +179,16 @@ describe("the page's start-up files", () => {
     );
     await writeFile(join(page, "assets", "big.js"), big);
     await symlink(join(root, "secret.txt"), join(page, "assets", "leak.js"));
-    kept = await startServer({
-      pageDir: page,
-      platform: "linux",
-      controlled: false,
-      oneTimeTicket: false,
-      serveImage: async (_kind, _token, _req, res) => void res.end(),
-      onSocket: () => undefined,
-      warn: () => undefined,
-    });
-    const start = await new Promise<Record<string, unknown>>((resolvePromise, reject) => {
-      const req = request({ host: "127.0.0.1", port: kept.port, path: new URL(kept.url).pathname + new URL(kept.url).search }, (res) => {
-        res.resume();
-        resolvePromise(res.headers);
-      });
-      req.on("error", reject);
-      req.end();
-    });
-    keptCookie = String(start["set-cookie"]).split(";")[0];
+    kept = await servePage(page);
+    const start = await getFrom(kept.port, new URL(kept.url).pathname + new URL(kept.url).search, {});
+    keptCookie = String(start.headers["set-cookie"]).split(";")[0];
   });
 
   afterAll(async () => {
     await kept?.close();
   });
 
-  function fetchKept(path: string, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-    return new Promise((resolvePromise, reject) => {
-      const req = request({ host: "127.0.0.1", port: kept.port, path, method, headers: { cookie: keptCookie } }, (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (d: string) => (body += d));
-        res.on("end", () => resolvePromise({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      });
-      req.on("error", reject);
-      req.end();
-    });
-  }
+  const fetchKept = (path: string, method = "GET") => getFrom(kept.port, path, { cookie: keptCookie }, method);
 
   it.each([
     ["the script", "/assets/big.js", 200, big],

@@ -24,7 +24,7 @@ import { locateOverviews, locatePhotos } from "./locate";
 import { isCode, safeFileName, uniqueDir } from "./names";
 import { pruneExports, pruneOverviews, pruneTemps } from "./prune";
 import { retitleRecent, touchRecent } from "./recent";
-import { checkProjectTextAside } from "./saveCheck";
+import { checkProjectTextAside, depthWithin } from "./saveCheck";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
 const TOO_LARGE_TO_SAVE = "The project could not be saved: it has grown larger than a Halvik project file may be.";
@@ -193,6 +193,8 @@ async function saveProjectText(ctx: ServiceContext, current: { path: string; dir
   try {
     await mkdir(current.dir, { recursive: true });
     await writeFileAtomic(current.path, bytes, async () => {
+      // Judged here, while the checking thread is still parsing.
+      if (!depthWithin(bytes)) throw new Error(DAMAGED_DOCUMENT);
       const found = await verdict;
       if (!found.ok) throw new Error(DAMAGED_DOCUMENT);
       title = found.title;

@@ -3,25 +3,17 @@
 // so it overlaps the writing and flushing of the temporary file instead of adding to it.
 import { isUtf8 } from "node:buffer";
 import { Worker } from "node:worker_threads";
-import { MAX_PROJECT_DEPTH, jsonDepthWithin } from "../../document";
+import { MAX_PROJECT_DEPTH, jsonBytesDepthWithin } from "../../document";
 
 /** What the check found: a sound project and its title (for the recent list), or not. */
 export type TextVerdict = { readonly ok: true; readonly title: string | null } | { readonly ok: false };
 
-interface CheckTools {
-  readonly isUtf8: (bytes: Uint8Array) => boolean;
-  readonly depthWithin: (text: string, max: number) => boolean;
-  readonly maxDepth: number;
-}
-
-// Self-contained: the worker is given this function's source, and its tools.
-function judge(bytes: Uint8Array, tools: CheckTools): TextVerdict {
-  if (!tools.isUtf8(bytes)) return { ok: false };
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
-  if (!tools.depthWithin(text, tools.maxDepth)) return { ok: false };
+// Self-contained: the worker is given this function's source. Nesting is judged apart (below).
+function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean): TextVerdict {
+  if (!isUtf8(bytes)) return { ok: false };
   let doc: unknown;
   try {
-    doc = JSON.parse(text);
+    doc = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
   } catch {
     return { ok: false };
   }
@@ -31,22 +23,22 @@ function judge(bytes: Uint8Array, tools: CheckTools): TextVerdict {
   return { ok: true, title: typeof title === "string" ? title : null };
 }
 
-const TOOLS: CheckTools = { isUtf8, depthWithin: jsonDepthWithin, maxDepth: MAX_PROJECT_DEPTH };
-
-/** Judges project file text on this thread. */
-export function checkProjectText(bytes: Uint8Array): TextVerdict {
-  return judge(bytes, TOOLS);
+/**
+ * Whether the text nests no deeper than a project may: a deeper one would be written but could
+ * not be opened again. Quick enough to run while the checking thread parses.
+ */
+export function depthWithin(bytes: Uint8Array): boolean {
+  return jsonBytesDepthWithin(bytes, MAX_PROJECT_DEPTH);
 }
 
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { isUtf8 } = require("node:buffer");
 const judge = (${judge.toString()});
-const tools = { isUtf8, depthWithin: (${jsonDepthWithin.toString()}), maxDepth: ${MAX_PROJECT_DEPTH} };
 parentPort.on("message", ({ id, bytes }) => {
   let verdict;
   try {
-    verdict = judge(bytes, tools);
+    verdict = judge(bytes, isUtf8);
   } catch {
     verdict = { ok: false };
   }
@@ -65,7 +57,7 @@ function dropWorker(w: Worker): void {
   worker = null;
   const left = [...waiting.values()];
   waiting.clear();
-  for (const { bytes, resolve } of left) resolve(checkProjectText(bytes));
+  for (const { bytes, resolve } of left) resolve(judge(bytes, isUtf8));
 }
 
 function checker(): Worker {
@@ -85,14 +77,14 @@ function checker(): Worker {
   return w;
 }
 
-/** Judges project file text on the checking thread; never fails. */
+/** Judges project file text but for its nesting (depthWithin) on the checking thread; never fails. */
 export function checkProjectTextAside(bytes: Uint8Array): Promise<TextVerdict> {
   return new Promise((resolve) => {
     let w: Worker;
     try {
       w = checker();
     } catch {
-      resolve(checkProjectText(bytes));
+      resolve(judge(bytes, isUtf8));
       return;
     }
     const id = nextId++;

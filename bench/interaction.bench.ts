@@ -106,15 +106,30 @@ async function profiled<T>(page: Page, during: () => Promise<T>): Promise<T> {
     }
     return maps.get(url) ?? null;
   };
+  const keyOf = new Map<number, string>();
+  const parentOf = new Map<number, number>();
   for (const n of profile.nodes) {
     const f = n.callFrame;
     const map = await mapOf(f.url).catch(() => null);
     const at = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
     const where = at?.source ? `${at.source.replace(/^.*\/src\//, "src/")}:${at.line}` : `${f.url.split("/").pop()}:${f.lineNumber + 1}`;
     const key = `${at?.name ?? f.functionName ?? "(anonymous)"} ${where}`;
+    keyOf.set(n.id, key);
+    for (const c of n.children ?? []) parentOf.set(c, n.id);
     self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0));
   }
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+  // With --profile=2, also the time spent inside each of the page's own functions, callees included.
+  if (benchOption("profile") === 2) {
+    const total = new Map<string, number>();
+    for (const [id, ms] of dt) {
+      const keys = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) keys.add(keyOf.get(at) ?? "");
+      for (const k of keys) if (k.includes(" src/workspace/")) total.set(k, (total.get(k) ?? 0) + ms);
+    }
+    console.log("  inclusive:");
+    for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+  }
   await cdp.detach();
   return out;
 }
@@ -166,6 +181,7 @@ async function keysDuringDrain(page: Page, answers: string, root: string, photos
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
   await page.evaluate(HEARTBEAT_START);
   await page.evaluate(LOAF_START);
+  if (benchOption("profile")) console.log("  title keys during the drain:");
   const during = await traced(page, () => profiled(page, () => titleKeys(page)));
   const held = (await page.evaluate(HEARTBEAT_STOP)) as number;
   if (benchOption("loaf")) console.log(await page.evaluate(LOAF_STOP));
@@ -182,14 +198,20 @@ async function keysDuringDrain(page: Page, answers: string, root: string, photos
 async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<number[]> {
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
   // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
-  const key = await titleKeys(page);
+  if (benchOption("profile")) console.log("  title keys, no drain:");
+  const key = await traced(page, () => profiled(page, () => titleKeys(page)));
   await page.evaluate(WATCH("click", ".hv-row__tick"));
   const ticks = await page.$$(".hv-row__tick");
-  for (let i = 0; i < SAMPLES; i++) {
-    await ticks[i % Math.min(ticks.length, 8)].click();
-    await new Promise((r) => setTimeout(r, 120));
-  }
-  const tick = await samples(page);
+  if (benchOption("profile")) console.log("  tick box clicks:");
+  const tick = await traced(page, () =>
+    profiled(page, async () => {
+      for (let i = 0; i < SAMPLES; i++) {
+        await ticks[i % Math.min(ticks.length, 8)].click();
+        await new Promise((r) => setTimeout(r, 120));
+      }
+      return samples(page);
+    }),
+  );
   await page.emulateCPUThrottling(null);
   await waitSaved(page);
   const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";

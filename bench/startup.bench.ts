@@ -39,11 +39,34 @@ function deadline<T>(promise: Promise<T>, what: string): Promise<T> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** Start-up steps as the service traces them (HALVIK_TRACE_STARTUP), first occurrence of each. */
+const STEPS = [
+  ["Halvik's code running", /\] starting$/],
+  ["browser launched", /\] opening the window$/],
+  ["rest of the service loaded", /\] service starting$/],
+  ["project and image libraries loaded", /\] handlers loaded$/],
+  ["window's first request", /\] (served|refused) \/$/],
+  ["cookie set over the pipe", /\] cookie set$/],
+  ["page served", /\] served \/$/],
+  ["page script served", /\] served \/assets\/index-[^ ]*\.js$/],
+  ["bridge socket opened", /\] upgrade \/bridge$/],
+  ["page rendered", /\] page rendered$/],
+] as const;
+
 interface HalvikRun {
   /** Spawn to the page's first frame. */
   readonly total: number;
-  /** Process start to the browser's launch, as the service traces it. */
-  readonly toLaunch: number;
+  /** Milliseconds since the process started, per step of STEPS (NaN when not traced). */
+  readonly steps: readonly number[];
+}
+
+function traced(stderr: string): number[] {
+  const lines = stderr.split("\n");
+  return STEPS.map(([, pattern]) => {
+    const line = lines.find((l) => pattern.test(l));
+    const m = line ? /^\[(\d+) ms\]/.exec(line) : null;
+    return m ? Number(m[1]) : NaN;
+  });
 }
 
 /** Milliseconds from spawning `halvik` to its page's first frame. */
@@ -56,17 +79,18 @@ async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRu
   let stderr = "";
   child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
   try {
-    const rendered = new Promise<HalvikRun>((resolve, reject) => {
+    const rendered = new Promise<number>((resolve, reject) => {
       let out = "";
       child.stdout.on("data", (d: Buffer) => {
         out += d.toString();
-        if (!out.includes("Halvik page rendered")) return;
-        const launch = /\[(\d+) ms\] opening the window/.exec(stderr);
-        resolve({ total: performance.now() - t0, toLaunch: launch ? Number(launch[1]) : NaN });
+        if (out.includes("Halvik page rendered")) resolve(performance.now() - t0);
       });
       child.once("exit", (code) => reject(new Error(`halvik exited with ${code} before its page rendered\n${stderr}`)));
     });
-    return await deadline(rendered, "Halvik's first frame");
+    const total = await deadline(rendered, "Halvik's first frame");
+    // The last trace lines may still be on their way.
+    await new Promise((r) => setTimeout(r, 50));
+    return { total, steps: traced(stderr) };
   } finally {
     await stop(child);
   }
@@ -80,11 +104,21 @@ async function nodeOnce(): Promise<number> {
   return performance.now() - t0;
 }
 
+interface BareRun {
+  /** Spawn to the static page's first frame. */
+  readonly total: number;
+  /** Spawn to the browser's request for the page. */
+  readonly firstRequest: number;
+}
+
 /** Milliseconds from spawning the browser alone to a static page's first frame. */
-async function bareOnce(executable: string, profileDir: string, headless: boolean): Promise<number> {
+async function bareOnce(executable: string, profileDir: string, headless: boolean): Promise<BareRun> {
   let onRendered!: () => void;
   const renderedSignal = new Promise<void>((r) => (onRendered = r));
+  let t0 = 0;
+  let firstRequest = NaN;
   const server = createServer((req, res) => {
+    if (Number.isNaN(firstRequest)) firstRequest = performance.now() - t0;
     if (req.url === "/rendered") onRendered();
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     res.end(req.url === "/rendered" ? "" : STATIC_PAGE);
@@ -95,11 +129,11 @@ async function bareOnce(executable: string, profileDir: string, headless: boolea
   const args = browserArgs({ url, profileDir, headless, platform: process.platform, isRoot: process.getuid?.() === 0 }).filter(
     (a) => a !== "--remote-debugging-pipe",
   );
-  const t0 = performance.now();
+  t0 = performance.now();
   const child = spawn(executable, args, { stdio: "ignore", detached: process.platform !== "win32" });
   try {
     await deadline(renderedSignal, "the static page's first frame");
-    return performance.now() - t0;
+    return { total: performance.now() - t0, firstRequest };
   } finally {
     await stop(child);
     server.close();
@@ -121,20 +155,28 @@ export async function run(): Promise<void> {
     await halvikOnce(userData, headless);
     await bareOnce(executable, profile, headless);
     const runs: HalvikRun[] = [];
-    const bare: number[] = [];
+    const bareRuns: BareRun[] = [];
     const node: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await halvikOnce(userData, headless));
-      bare.push(await bareOnce(executable, profile, headless));
+      bareRuns.push(await bareOnce(executable, profile, headless));
       node.push(await nodeOnce());
     }
     const own = runs.map((r) => r.total);
+    const bare = bareRuns.map((r) => r.total);
     console.log(`browser: ${executable}${headless ? " (headless)" : ""}; ${RUNS} runs each`);
     console.log(`halvik runs (ms): ${own.map((v) => v.toFixed(0)).join(" ")}`);
     console.log(`bare runs (ms):   ${bare.map((v) => v.toFixed(0)).join(" ")}`);
     report("start-up to first render, median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
     report("start-up to first render, median", median(own), "ms", { label: "bare `node -e 0` + the bare browser", value: median(node) + median(bare) });
-    report("  of which Node.js and the service's modules, until the browser is launched", median(runs.map((r) => r.toLaunch)), "ms");
+    console.log(`  bare \`node -e 0\`: ${median(node).toFixed(0)} ms; bare browser: its request for the page at ${median(bareRuns.map((r) => r.firstRequest)).toFixed(0)} ms, first frame at ${median(bare).toFixed(0)} ms`);
+    // Each step's median time since Halvik's process started, and since the browser was launched.
+    const launch = STEPS.findIndex(([name]) => name === "browser launched");
+    STEPS.forEach(([name], i) => {
+      const at = median(runs.map((r) => r.steps[i]));
+      const sinceLaunch = i > launch ? `, ${median(runs.map((r) => r.steps[i] - r.steps[launch])).toFixed(0)} ms after the launch` : "";
+      console.log(`  halvik step: ${name} at ${at.toFixed(0)} ms${sinceLaunch}`);
+    });
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -32,6 +32,29 @@ async function focusedRow(): Promise<{ id: string | null; inView: boolean }> {
   });
 }
 
+/**
+ * Each photo row or pin in the page: its number as shown, and its place and the list's size as
+ * assistive technology is told them.
+ */
+async function places(itemSel: string, numberSel: string): Promise<{ shown: string; pos: string | null; size: string | null }[]> {
+  return page.$$eval(
+    itemSel,
+    (els, numberSel) =>
+      els.map((el) => ({
+        shown: el.querySelector(numberSel)?.textContent ?? "",
+        pos: el.getAttribute("aria-posinset"),
+        size: el.getAttribute("aria-setsize"),
+      })),
+    numberSel,
+  );
+}
+
+/** The accessibility role of the element, as the browser exposes it. */
+async function roleOf(selector: string): Promise<string | undefined> {
+  const el = await page.$(selector);
+  return (await page.accessibility.snapshot({ root: el ?? undefined, interestingOnly: false }))?.role;
+}
+
 async function press(key: string, times = 1, shift = false): Promise<void> {
   if (shift) await page.keyboard.down("Shift");
   for (let i = 0; i < times; i++) await page.keyboard.press(key as never);
@@ -63,6 +86,14 @@ describe("the filmstrip of a 5 000-photo job", () => {
     expect(await page.$(rowSel(id(PHOTOS)))).toBeNull();
   });
 
+  it("tells assistive technology each row's place in the whole list", async () => {
+    const rows = await places(".hv-row", ".hv-row__badge");
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows).toEqual(rows.map((r) => ({ shown: r.shown, pos: r.shown, size: String(PHOTOS) })));
+    expect(await roleOf(rowSel(id(1)))).toBe("listitem");
+    expect(await roleOf(".hv-group__window")).toBe("list");
+  });
+
   it("walks row by row with Tab and back with Shift+Tab, keeping the focused row in view", async () => {
     await page.click(rowSel(id(1)));
     // Each row is two stops: the row, then its report tick box.
@@ -86,6 +117,7 @@ describe("the filmstrip of a 5 000-photo job", () => {
       return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
     });
     expect(inView).toBe(true);
+    expect(await places(rowSel(id(4321)), ".hv-row__badge")).toEqual([{ shown: "4321", pos: "4321", size: String(PHOTOS) }]);
     await page.focus(rowSel(id(4321)));
     await press("Tab", 2);
     expect(await focusedRow()).toEqual({ id: id(4322), inView: true });
@@ -159,6 +191,13 @@ describe("the map pins of a 5 000-photo job", () => {
   it("has buttons for only a few pins", async () => {
     await page.waitForSelector(".hv-pin");
     expect(await page.$$eval(".hv-pin", (els) => els.length)).toBeLessThanOrEqual(5);
+  });
+
+  it("tells assistive technology each pin's place among all the map's pins", async () => {
+    const pins = await places("[data-testid=map-pins] [role=listitem]", ".hv-pin");
+    expect(pins.map((p) => p.shown)).toContain(String(PHOTOS));
+    expect(pins).toEqual(pins.map((p) => ({ shown: p.shown, pos: p.shown, size: String(PHOTOS) })));
+    expect(await roleOf("[data-testid=map-pins]")).toBe("list");
   });
 
   it("reaches pin after pin with Tab and Shift+Tab, and Enter selects it", async () => {

@@ -114,6 +114,12 @@ export interface ImagesOps {
   pick(options: ScanOptions): Promise<ScanResult>;
   pickOverview(batchId: string): Promise<ImportedOverview | null>;
   setOverview(source: OverviewSource, batchId: string): Promise<ImportedOverview>;
+  /**
+   * The JPEG bytes of the thumbnail whose URL ends in `token`, as its image route answers them;
+   * null when the token is not registered or its file gives no thumbnail. Each call is answered
+   * on its own as soon as its thumbnail is ready.
+   */
+  thumbnail(token: string): Promise<Uint8Array | null>;
 }
 
 /** The file types of map data; a saved file's extension names its type. */

@@ -21,7 +21,7 @@ export const MAX_TEXT_MESSAGE_BYTES = MAX_PROJECT_FILE_BYTES + 1024 * 1024;
 /** Every operation of each group, as the host dispatches them. */
 export const BRIDGE_OPERATIONS = {
   project: ["create", "open", "save", "close", "recent", "removeRecent", "defaultParentDir", "chooseParentDir", "relink", "reveal"],
-  images: ["scan", "pick", "pickOverview", "setOverview"],
+  images: ["scan", "pick", "pickOverview", "setOverview", "thumbnail"],
   exports: ["write", "read", "remove", "savePdf", "chooseMapDataFile", "writeMapDataFile", "openPath"],
   prefs: ["all", "set"],
 } as const satisfies { readonly [G in BridgeGroup]: readonly (keyof BridgeOps[G])[] };

@@ -2,9 +2,9 @@ import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { USAGE, parseArgs } from "./app/args";
+import { startEarly } from "./app/early";
 import { ensureDir, userDataDir } from "./app/paths";
-import { registerHalvik, registerOnFirstStart, type RegisterContext } from "./app/register";
-import { StartError, startService } from "./app/service";
+import type { RegisterContext } from "./app/register";
 
 function version(): string {
   try {
@@ -39,23 +39,28 @@ export async function main(argv: readonly string[]): Promise<void> {
     return;
   }
   if (args.register) {
-    const c = await registerContext();
-    const result = await registerHalvik(args.register, c);
+    const { registerHalvik } = await import("./app/register");
+    const result = await registerHalvik(args.register, await registerContext());
     for (const line of result.lines) (result.ok ? console.log : console.error)(line);
     process.exit(result.ok ? 0 : 1);
   }
+  // The browser is started before the rest of the service has loaded, which it does meanwhile.
+  const early = await startEarly(argv);
+  // Handed over to the Halvik already running.
+  if (early === "handed over") process.exit(0);
+  const { StartError, startService } = await import("./app/service");
   let service;
   try {
-    service = await startService({ argv });
+    // The built service sits in dist/service; the page in dist/page.
+    service = await startService({ argv, argsReported: true, early: early ?? undefined, pageDir: fileURLToPath(new URL("../page/", import.meta.url)) });
   } catch (err) {
     console.error(err instanceof StartError ? err.message : `Halvik could not start: ${(err as Error).stack ?? err}`);
     process.exit(1);
   }
-  // Handed over to the Halvik already running.
   if (!service) process.exit(0);
   // Beside the window's start; whatever happens, Halvik goes on.
-  registerContext()
-    .then((c) => registerOnFirstStart(c, (line) => console.error(line)))
+  void Promise.all([import("./app/register"), registerContext()])
+    .then(([{ registerOnFirstStart }, c]) => registerOnFirstStart(c, (line) => console.error(line)))
     .catch((err: Error) => console.error(`Halvik could not register itself for .halvik files: ${err.message}`));
 
   let signals = 0;

@@ -31,6 +31,9 @@ export const TOKEN_PARAM = "token";
 
 const secret = () => randomBytes(32).toString("base64url");
 
+/** The origin of the local server on that port. */
+export const originOf = (port: number) => `http://127.0.0.1:${port}`;
+
 export function createAccess(port: number, options: { oneTimeTicket?: boolean; ticket?: string; token?: string } = {}): Access {
   const host = `127.0.0.1:${port}`;
   return {
@@ -40,7 +43,7 @@ export function createAccess(port: number, options: { oneTimeTicket?: boolean; t
     token: options.token ?? secret(),
     cookieName: `__Host-halvik_${port}`,
     host,
-    origin: `http://${host}`,
+    origin: originOf(port),
   };
 }
 

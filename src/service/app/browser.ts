@@ -117,6 +117,12 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   return args;
 }
 
+/** How the browser process ended. */
+export interface BrowserExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
 /** The browser process with the two ends of its DevTools pipe. */
 export interface BrowserProcess {
   readonly child: ChildProcess;
@@ -124,8 +130,16 @@ export interface BrowserProcess {
   readonly toBrowser: Writable;
   /** The browser writes here (its fd 4). */
   readonly fromBrowser: Readable;
+  /** Resolves when the process has ended, however early that is. */
+  readonly exited: Promise<BrowserExit>;
+  /** The process's end, once it has ended. */
+  exitInfo(): BrowserExit | null;
+  /** Resolves if the program could not be started at all. */
+  readonly startFailed: Promise<Error>;
   /** The last lines the browser wrote on stderr, for error messages. */
   recentOutput(): string;
+  /** Ends the browser and every process it started. */
+  kill(): void;
 }
 
 export function spawnBrowser(executable: string, args: readonly string[], env: NodeJS.ProcessEnv): BrowserProcess {
@@ -137,6 +151,15 @@ export function spawnBrowser(executable: string, args: readonly string[], env: N
     env,
     windowsHide: false,
   });
+  // Listened for at once: the service may still be loading when either happens.
+  let exit: BrowserExit | null = null;
+  const exited = new Promise<BrowserExit>((resolve) =>
+    child.once("exit", (code, signal) => {
+      exit = { code, signal };
+      resolve(exit);
+    }),
+  );
+  const startFailed = new Promise<Error>((resolve) => child.once("error", resolve));
   const lines: string[] = [];
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (chunk: string) => {
@@ -147,7 +170,25 @@ export function spawnBrowser(executable: string, args: readonly string[], env: N
   const fromBrowser = child.stdio[4] as Readable;
   toBrowser.on("error", () => undefined);
   fromBrowser.on("error", () => undefined);
-  return { child, toBrowser, fromBrowser, recentOutput: () => lines.join("\n") };
+  return {
+    child,
+    toBrowser,
+    fromBrowser,
+    exited,
+    exitInfo: () => exit,
+    startFailed,
+    recentOutput: () => lines.join("\n"),
+    kill() {
+      const pid = child.pid;
+      if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        if (process.platform !== "win32") process.kill(-pid, "SIGKILL");
+        else child.kill("SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    },
+  };
 }
 
 /** The DevTools messages over the pipe: JSON texts, each ended by a NUL byte. */

@@ -7,6 +7,9 @@ import { dirname, isAbsolute, join, resolve } from "node:path";
 /** The application's name, as folders and the window title use it. */
 export const APP_NAME = "Halvik";
 
+/** Folder of the window's browser profile inside the data folder. */
+export const BROWSER_PROFILE_DIR = "browser-profile";
+
 /** The per-user data folder: HALVIK_USER_DATA when set and not empty, else the platform's folder. */
 export function userDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform, home = homedir()): string {
   const own = env.HALVIK_USER_DATA;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
@@ -68,5 +68,100 @@ describe("the page route", () => {
     ["a named pipe", "/assets/pipe.js", 404, "Not found"],
   ])("serves %s only when it is a regular file inside the folder", async (_what, path, status, body) => {
     expect(await get(path)).toMatchObject({ status, body });
+  });
+});
+
+// The controlled window's first load may come before its cookie has been set over the pipe.
+describe("the window's load before its cookie", () => {
+  let page: string;
+  let controlled: LocalServer;
+  const document = { "sec-fetch-dest": "document" };
+
+  beforeAll(async () => {
+    page = join(root, "page");
+  });
+
+  afterEach(async () => {
+    await controlled?.close();
+  });
+
+  async function start(): Promise<LocalServer> {
+    controlled = await startServer({
+      pageDir: page,
+      platform: "linux",
+      controlled: true,
+      oneTimeTicket: true,
+      serveImage: async (_kind, _token, _req, res) => void res.end(),
+      onSocket: () => undefined,
+      warn: () => undefined,
+    });
+    return controlled;
+  }
+
+  function load(s: LocalServer, headers: Record<string, string>, path = "/"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port: s.port, path, headers: { host: s.access.host, ...headers } }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => (body += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  const settledWithin = <T>(p: Promise<T>, ms: number) => Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
+
+  it("waits for the cookie, then is sent back to its address with nothing of the page", async () => {
+    const s = await start();
+    const held = load(s, document);
+    expect(await settledWithin(held, 150)).toBe(false);
+    s.cookieGiven();
+    const res = await held;
+    expect(res).toMatchObject({ status: 302, body: "" });
+    expect(res.headers.location).toBe("/");
+    expect(res.headers["set-cookie"]).toBeUndefined();
+    // With the cookie it now carries, the page is served.
+    const withCookie = await load(s, { ...document, cookie: `${s.access.cookieName}=${s.access.token}` });
+    expect(withCookie.status).toBe(200);
+    expect(s.pageServed()).toBe(true);
+    await expect(settledWithin(s.pageLoaded, 50)).resolves.toBe(true);
+    // Once the page has been served, a load without the cookie gets the empty waiting page.
+    expect(await load(s, document)).toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ["a load that is not a document's", {}, "/"],
+    ["a start address with a wrong ticket", document, "/?token=wrong"],
+    ["another file", document, "/assets/app.js"],
+  ])("answers %s at once, refused", async (_what, headers, path) => {
+    const s = await start();
+    const res = load(s, headers, path);
+    expect(await settledWithin(res, 2000)).toBe(true);
+    expect((await res).status).toBe(403);
+    expect(s.pageServed()).toBe(false);
+  });
+
+  it("holds only a few loads and redirects only a few times, so nobody can hold the server or loop the window", async () => {
+    const s = await start();
+    const loads = Array.from({ length: 6 }, () => load(s, document));
+    // Beyond the few held, the rest are refused at once.
+    const early = await Promise.all(loads.map((l) => settledWithin(l, 300)));
+    expect(early.filter((settled) => !settled).length).toBe(4);
+    s.cookieGiven();
+    const answers = await Promise.all(loads);
+    expect(answers.filter((a) => a.status === 302)).toHaveLength(4);
+    // The redirects are spent: the next cookieless load gets the waiting page.
+    expect(await load(s, document)).toMatchObject({ status: 403 });
+  });
+
+  it("answers a held load when the server closes", async () => {
+    const s = await start();
+    const held = load(s, document);
+    expect(await settledWithin(held, 100)).toBe(false);
+    await s.close();
+    controlled = undefined as unknown as LocalServer;
+    expect((await held).status).toBe(403);
   });
 });

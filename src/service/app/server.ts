@@ -9,6 +9,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { WebSocket, WebSocketServer } from "ws";
 import { BRIDGE_PATH, MAX_MESSAGE_BYTES, META } from "../../bridge";
 import { IMAGE_ROUTE } from "../registry";
+import type { EarlyServer } from "./early";
 import { REFUSED, TOKEN_PARAM, checkAccess, contentPolicy, createAccess, secretCookie, startUrl, windowUrl, type Access } from "./access";
 
 export interface ServerOptions {
@@ -23,6 +24,10 @@ export interface ServerOptions {
   readonly serveImage: (kind: "img" | "thumb", token: string, req: IncomingMessage, res: ServerResponse) => Promise<void>;
   readonly onSocket: (socket: WebSocket) => void;
   readonly warn: (line: string) => void;
+  /** Start-up milestones (HALVIK_TRACE_STARTUP). */
+  readonly trace?: (what: string) => void;
+  /** A socket listening already, whose requests have waited for these routes. */
+  readonly listening?: EarlyServer;
 }
 
 export interface LocalServer {
@@ -34,6 +39,13 @@ export interface LocalServer {
   readonly port: number;
   /** Whether the page has been served to a holder of the secret. */
   pageServed(): boolean;
+  /** Resolves when the page has been served to a holder of the secret. */
+  readonly pageLoaded: Promise<void>;
+  /**
+   * The window has been given its cookie: a first load of the window that came without it, held
+   * meanwhile, is sent back to the same address, now with the cookie.
+   */
+  cookieGiven(): void;
   /** Stops taking requests and closes the bridge sockets. */
   close(): Promise<void>;
 }
@@ -101,6 +113,18 @@ function refuseWaiting(res: ServerResponse): void {
   res.end(WAITING_PAGE);
 }
 
+/** Window loads without the secret held until the cookie is given; more get the waiting page. */
+const MAX_HELD = 4;
+/** Redirects of cookieless window loads after the cookie is given; then the waiting page. */
+const MAX_WINDOW_REDIRECTS = 4;
+/** How long a window load waits for the cookie before it gets the waiting page. */
+const HOLD_MS = 10_000;
+
+function redirectToSelf(res: ServerResponse, path: string): void {
+  res.writeHead(302, { Location: path, "Content-Length": 0, "Cache-Control": "no-store", ...COMMON_HEADERS });
+  res.end();
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const reason = status === 403 ? "Forbidden" : status === 404 ? "Not Found" : "Bad Request";
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
@@ -125,14 +149,32 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
   );
   let access: Access | null = null;
   let pageServed = false;
+  let onPageLoaded!: () => void;
+  const pageLoaded = new Promise<void>((r) => (onPageLoaded = r));
+  // The window's first load may come before its cookie is set over the pipe. It is held, not
+  // answered with the waiting page, and then sent back to its address: one round trip instead of
+  // a reload. Nothing of the page goes to a request without the secret.
+  let cookieSet = false;
+  let redirectsLeft = MAX_WINDOW_REDIRECTS;
+  const held = new Map<ServerResponse, NodeJS.Timeout>();
+  const release = (res: ServerResponse) => {
+    clearTimeout(held.get(res));
+    held.delete(res);
+    if (res.writableEnded || res.destroyed) return;
+    if (cookieSet && redirectsLeft > 0 && !pageServed) {
+      redirectsLeft--;
+      redirectToSelf(res, "/");
+    } else refuseWaiting(res);
+  };
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((err: Error) => {
       options.warn(`The local server failed on ${req.url ?? "?"}: ${err.message}`);
       if (!res.headersSent) refuse(res, 500, "Halvik could not answer this request.");
       else res.destroy();
     });
-  });
+  };
+  const server = options.listening?.server ?? createServer(onRequest);
   server.on("clientError", (_err, socket) => socket.destroy());
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -146,10 +188,14 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     }
     const ticket = url.searchParams.get(TOKEN_PARAM);
     const verdict = checkAccess(a, req.headers, { ticket });
+    options.trace?.(`${verdict.ok ? "served" : "refused"} ${url.pathname}`);
     if (!verdict.ok) {
       const windowLoad = options.controlled && url.pathname === "/" && req.headers["sec-fetch-dest"] === "document" && ticket === null;
-      if (windowLoad && verdict.reason === REFUSED.secret) refuseWaiting(res);
-      else refuse(res, 403, verdict.reason);
+      if (!windowLoad || verdict.reason !== REFUSED.secret) refuse(res, 403, verdict.reason);
+      else if (!cookieSet && held.size < MAX_HELD) {
+        held.set(res, setTimeout(() => release(res), HOLD_MS).unref());
+        res.once("close", () => release(res));
+      } else release(res);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -174,6 +220,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     }
     if (path === "/" || path === "/index.html") {
       pageServed = true;
+      onPageLoaded();
       res.writeHead(200, {
         "Content-Type": TYPES[".html"],
         "Content-Length": page.byteLength,
@@ -238,6 +285,7 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     socket.on("error", () => undefined);
     const a = access!;
     const verdict = checkAccess(a, req.headers, { websocket: true });
+    options.trace?.(`${verdict.ok ? "upgrade" : "refused upgrade"} ${req.url ?? ""}`);
     if (!verdict.ok) {
       refuseUpgrade(socket, 403, verdict.reason);
       return;
@@ -255,15 +303,17 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     void sockets.then((wss) => wss.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws)));
   });
 
-  await new Promise<void>((resolvePromise, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.removeListener("error", reject);
-      resolvePromise();
+  if (!options.listening)
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        server.removeListener("error", reject);
+        resolvePromise();
+      });
     });
-  });
   const port = (server.address() as AddressInfo).port;
   access = createAccess(port, { oneTimeTicket: options.oneTimeTicket });
+  options.listening?.attach(onRequest);
 
   return {
     access,
@@ -271,7 +321,16 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     windowUrl: windowUrl(access),
     port,
     pageServed: () => pageServed,
+    pageLoaded,
+    cookieGiven() {
+      if (cookieSet) return;
+      cookieSet = true;
+      for (const res of [...held.keys()]) release(res);
+    },
     close: async () => {
+      cookieSet = true;
+      redirectsLeft = 0;
+      for (const res of [...held.keys()]) release(res);
       const wss = await sockets;
       await new Promise<void>((resolvePromise) => {
         for (const client of wss.clients) client.close(1001, "Halvik is closing");

@@ -4,7 +4,6 @@ import { EventEmitter } from "node:events";
 import { rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { WebSocket } from "ws";
 import {
   PAGE_ROLES,
@@ -26,8 +25,9 @@ import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
+import type { EarlyStart } from "./early";
 import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
-import { documentsDir, ensureDir, userDataDir } from "./paths";
+import { BROWSER_PROFILE_DIR, documentsDir, ensureDir, userDataDir } from "./paths";
 import { createPrefsStore, prefsHandlers } from "./prefs";
 import { startServer, type LocalServer } from "./server";
 import { openWindow, type AppWindow } from "./window";
@@ -40,8 +40,7 @@ export const PAGE_LOAD_WARNING_MS = 30_000;
 const DRAIN_MS = 15_000;
 /** The longest the service waits for the page's first frame before it takes control of the window. */
 const CONTROL_WAIT_MS = 3000;
-/** Folder of the window's browser profile inside the data folder. */
-export const BROWSER_PROFILE_DIR = "browser-profile";
+export { BROWSER_PROFILE_DIR };
 
 export interface ServiceOptions {
   readonly argv: readonly string[];
@@ -49,8 +48,8 @@ export interface ServiceOptions {
   readonly cwd?: string;
   /** A window without a screen (tests, benchmarks); also HALVIK_HEADLESS=1. */
   readonly headless?: boolean;
-  /** Folder of the built page; by default the one beside the built service. */
-  readonly pageDir?: string;
+  /** Folder of the built page. */
+  readonly pageDir: string;
   /** Replaces the desktop's file manager and browser (tests record the calls). */
   readonly desktop?: Desktop;
   /** Lines for the user (stdout). */
@@ -59,6 +58,10 @@ export interface ServiceOptions {
   readonly err?: (line: string) => void;
   /** Largest bridge message; by default MAX_MESSAGE_BYTES. */
   readonly maxMessageBytes?: number;
+  /** The command line's unknown options have been reported already. */
+  readonly argsReported?: boolean;
+  /** The data folder, lock, port and browser, when the command line has taken those steps already. */
+  readonly early?: EarlyStart;
 }
 
 export type FlushOutcome = "done" | "timeout" | "gone" | "none";
@@ -125,11 +128,6 @@ class Peer implements BridgePeer {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
-function defaultPageDir(): string {
-  // The built service sits in dist/service; the page in dist/page.
-  return fileURLToPath(new URL("../page/", import.meta.url));
-}
-
 function isProjectPath(p: unknown): p is string {
   return typeof p === "string" && isAbsolute(p) && p.toLowerCase().endsWith(PROJECT_EXTENSION) && !p.includes("\0");
 }
@@ -144,7 +142,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const out = options.out ?? ((line: string) => console.log(line));
   const err = options.err ?? ((line: string) => console.error(line));
   const args = parseArgs(options.argv, cwd);
-  for (const unknown of args.unknown) err(`Ignoring unknown option ${unknown}.`);
+  if (!options.argsReported) for (const unknown of args.unknown) err(`Ignoring unknown option ${unknown}.`);
   const headless = options.headless ?? env.HALVIK_HEADLESS === "1";
   const tracing = env.HALVIK_TRACE_STARTUP === "1";
   // Start-up milestones, in milliseconds since the process started.
@@ -153,9 +151,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   trace("service starting");
 
-  const dataDir = userDataDir(env);
+  const early = options.early;
+  const dataDir = early?.dataDir ?? userDataDir(env);
   try {
-    await ensureDir(dataDir);
+    if (!early) await ensureDir(dataDir);
   } catch (e) {
     throw new StartError(`Halvik cannot use its data folder ${dataDir} (${userMessage(e)})`);
   }
@@ -165,20 +164,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (args.projectPath) pending.push(args.projectPath);
 
   let service: RunningService | null = null;
-  const early: HandOver[] = [];
+  const beforeStart: HandOver[] = [];
   const onHandOver = (m: HandOver) => {
     if (service) handOver(m);
-    else early.push(m);
+    else beforeStart.push(m);
   };
   let lock: InstanceLock;
-  try {
-    const claim = await claimInstance({ dir: dataDir, handOver: { argv: [...options.argv], cwd, projectPath: args.projectPath }, onHandOver, warn: err });
-    if (claim.kind === "handedOver") return null;
-    lock = claim.lock;
-    trace("instance claimed");
-  } catch (e) {
-    if (e instanceof InstanceError) throw new StartError(e.message);
-    throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
+  if (early) {
+    lock = early.lock;
+    early.handOvers.take(onHandOver);
+  } else {
+    try {
+      const claim = await claimInstance({ dir: dataDir, handOver: { argv: [...options.argv], cwd, projectPath: args.projectPath }, onHandOver, warn: err });
+      if (claim.kind === "handedOver") return null;
+      lock = claim.lock;
+      trace("instance claimed");
+    } catch (e) {
+      if (e instanceof InstanceError) throw new StartError(e.message);
+      throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
+    }
   }
 
   const desktop = options.desktop ?? createDesktop();
@@ -306,6 +310,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let loadHandlers: Promise<void> | null = null;
   const handlersReady = (): Promise<void> =>
     (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers"), import("../images/upload")]).then(([project, images, upload]) => {
+      trace("handlers loaded");
       uploads = upload.createUploads<Peer>(ctx);
       host = createBridgeHost<Peer>({
         handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
@@ -359,7 +364,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   let server: LocalServer;
   try {
     server = await startServer({
-      pageDir: options.pageDir ?? defaultPageDir(),
+      pageDir: options.pageDir,
       platform: process.platform,
       controlled: !args.noWindow,
       // The window's start address goes on a command line, readable by other users.
@@ -368,9 +373,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       serveImage: async (kind, token, req, res) => (await imageRoutes()).serveImage(ctx, kind, token, req, res),
       onSocket,
       warn: err,
+      trace: tracing ? trace : undefined,
+      listening: early?.server,
     });
   } catch (e) {
-    await lock.release();
+    if (early) await early.abandon();
+    else await lock.release();
     throw new StartError((e as Error).message);
   }
 
@@ -420,23 +428,29 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   if (args.noWindow) {
     serveWithoutWindow(false);
   } else {
-    let executable: string | null = null;
-    try {
-      executable = findBrowser(env, process.platform, homedir());
-    } catch (e) {
-      err((e as Error).message);
+    let executable: string | null = early?.browser?.executable ?? null;
+    if (!executable) {
+      try {
+        executable = findBrowser(env, process.platform, homedir());
+      } catch (e) {
+        err((e as Error).message);
+      }
     }
     if (!executable) {
       err("No Chrome, Edge, Chromium or Brave was found for Halvik’s window; set HALVIK_BROWSER to one.");
       serveWithoutWindow(true);
     } else {
       try {
-        trace("opening the window");
+        if (!early?.browser) trace("opening the window");
         const opening = openWindow({
           executable,
+          started: early?.browser?.proc,
           url: server.windowUrl,
           cookie: windowCookie(server.access),
           needsLoad: () => !server.pageServed(),
+          cookieGiven: () => server.cookieGiven(),
+          pageLoaded: server.pageLoaded,
+          trace: tracing ? trace : undefined,
           origin: server.access.origin,
           profileDir: join(dataDir, BROWSER_PROFILE_DIR),
           headless,
@@ -501,6 +515,6 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     firstRender,
   };
   startLoading();
-  for (const m of early.splice(0)) handOver(m);
+  for (const m of beforeStart.splice(0)) handOver(m);
   return service;
 }

@@ -3,7 +3,7 @@
 // service when it has closed or the browser has died.
 import type { Browser, CDPSession, ConnectionTransport, Dialog, Page, Target } from "puppeteer-core";
 import { FILE_KEEP } from "../../bridge";
-import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserProcess, type PipeTransport } from "./browser";
+import { BrowserError, browserArgs, pipeTransport, spawnBrowser, type BrowserExit, type BrowserProcess, type PipeTransport } from "./browser";
 import { keepMinimumSize } from "./windowLimits";
 
 export interface WindowHooks {
@@ -31,12 +31,20 @@ export interface WindowCookie {
 
 export interface WindowOptions {
   readonly executable: string;
+  /** The browser, when it has been started already (with the same address and profile). */
+  readonly started?: BrowserProcess;
   /** The start address; it carries no secret, as it goes on the browser's command line. */
   readonly url: string;
   /** The cookie with the run's secret, set over the pipe before the page is (re)loaded. */
   readonly cookie: WindowCookie;
   /** Whether the page still has to be loaded with the cookie (its first load went without). */
   readonly needsLoad: () => boolean;
+  /** Called once the cookie is set: a first load held meanwhile goes ahead. */
+  readonly cookieGiven: () => void;
+  /** Settles when the page has been served with the cookie. */
+  readonly pageLoaded: Promise<unknown>;
+  /** Start-up milestones. */
+  readonly trace?: (what: string) => void;
   /** Our server's origin; the only one the window may show. */
   readonly origin: string;
   readonly profileDir: string;
@@ -67,6 +75,8 @@ export interface AppWindow {
 }
 
 const PAGE_WAIT_MS = 30_000;
+/** How long the page may take to come with the cookie before it is loaded again over the pipe. */
+const LOAD_GRACE_MS = 2_000;
 /** A navigation asked for this shortly before a leave dialog is what the dialog is about. */
 const INTENT_MS = 2_000;
 const EXIT_WAIT_MS = 5_000;
@@ -82,36 +92,37 @@ function isOwnPage(url: string, origin: string): boolean {
 
 export async function openWindow(options: WindowOptions): Promise<AppWindow> {
   const { hooks, origin } = options;
-  const args = browserArgs({
-    url: options.url,
-    profileDir: options.profileDir,
-    headless: options.headless,
-    platform: process.platform,
-    isRoot: process.getuid?.() === 0,
-  });
-  const proc = spawnBrowser(options.executable, args, options.env);
-  let exitInfo: { code: number | null; signal: NodeJS.Signals | null } | null = null;
-  const exited = new Promise<void>((resolve) =>
-    proc.child.once("exit", (code, signal) => {
-      exitInfo = { code, signal };
-      resolve();
-    }),
-  );
-  const failed = new Promise<never>((_, reject) => {
-    proc.child.once("error", (err) => reject(new BrowserError(`The browser could not be started (${err.message}).`)));
-    void exited.then(() =>
-      reject(new BrowserError(`The browser ended as soon as it started.${proc.recentOutput() ? `\n${proc.recentOutput()}` : ""}`)),
+  const proc =
+    options.started ??
+    spawnBrowser(
+      options.executable,
+      browserArgs({
+        url: options.url,
+        profileDir: options.profileDir,
+        headless: options.headless,
+        platform: process.platform,
+        isRoot: process.getuid?.() === 0,
+      }),
+      options.env,
     );
-  });
+  const exited = proc.exited.then(() => undefined);
+  const failed = Promise.race([
+    proc.startFailed.then((err) => {
+      throw new BrowserError(`The browser could not be started (${err.message}).`);
+    }),
+    exited.then(() => {
+      throw new BrowserError(`The browser ended as soon as it started.${proc.recentOutput() ? `\n${proc.recentOutput()}` : ""}`);
+    }),
+  ]) as Promise<never>;
   failed.catch(() => undefined);
 
   try {
-    // The protocol library loads while the browser starts; it attaches once the page is drawn.
-    const library = import("puppeteer-core");
     const pipe = pipeTransport(proc);
     await Promise.race([giveSecret(pipe, options), failed]);
     await Promise.race([options.controlAfter, failed]);
-    const { default: puppeteer } = await Promise.race([library, failed]);
+    // The protocol library loads once the page is drawn: loading it holds the service's thread
+    // for tens of milliseconds at a time, which would hold up the page's first requests.
+    const { default: puppeteer } = await Promise.race([import("puppeteer-core"), failed]);
     const transport = pipe as unknown as ConnectionTransport;
     const browser = await Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
     const target = await Promise.race([
@@ -120,9 +131,9 @@ export async function openWindow(options: WindowOptions): Promise<AppWindow> {
     ]);
     const page = await target.page();
     if (!page) throw new BrowserError("The browser opened no window.");
-    return await control({ proc, browser, page, target, hooks, origin, exited, exitInfo: () => exitInfo });
+    return await control({ proc, browser, page, target, hooks, origin, exited, exitInfo: proc.exitInfo });
   } catch (err) {
-    killTree(proc);
+    proc.kill();
     throw err instanceof BrowserError ? err : new BrowserError(`Halvik could not control the browser window (${(err as Error).message}).`);
   }
 }
@@ -132,8 +143,8 @@ const FIRST_OWN_ID = 1_000_000_000;
 
 /**
  * Sets the secret cookie in the browser over its pipe, which no other user can reach, then loads
- * the page with it unless it has loaded already. A few raw protocol calls, before the protocol
- * client attaches (that would slow the first load down).
+ * the page with it unless it has loaded already or is coming with it. A few raw protocol calls,
+ * before the protocol client attaches (that would slow the first load down).
  */
 async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<void> {
   let nextId = FIRST_OWN_ID;
@@ -159,6 +170,10 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
     });
   try {
     await send("Storage.setCookies", { cookies: [options.cookie] });
+    options.trace?.("cookie set");
+    options.cookieGiven();
+    // The first load, held by the server until now, comes back with the cookie.
+    await Promise.race([options.pageLoaded, new Promise((r) => setTimeout(r, LOAD_GRACE_MS).unref())]);
     const deadline = Date.now() + PAGE_WAIT_MS;
     for (;;) {
       if (!options.needsLoad()) return;
@@ -166,6 +181,7 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
       const page = targetInfos.find((t) => t.type === "page");
       if (page) {
         const { sessionId } = (await send("Target.attachToTarget", { targetId: page.targetId, flatten: true })) as { sessionId: string };
+        options.trace?.("loading the page again, with the cookie");
         await send("Page.navigate", { url: options.url }, sessionId);
         await send("Target.detachFromTarget", { sessionId });
         return;
@@ -178,17 +194,6 @@ async function giveSecret(pipe: PipeTransport, options: WindowOptions): Promise<
   }
 }
 
-function killTree(proc: BrowserProcess): void {
-  const pid = proc.child.pid;
-  if (pid === undefined || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
-  try {
-    if (process.platform !== "win32") process.kill(-pid, "SIGKILL");
-    else proc.child.kill("SIGKILL");
-  } catch {
-    proc.child.kill("SIGKILL");
-  }
-}
-
 interface Parts {
   readonly proc: BrowserProcess;
   readonly browser: Browser;
@@ -197,7 +202,7 @@ interface Parts {
   readonly hooks: WindowHooks;
   readonly origin: string;
   readonly exited: Promise<void>;
-  exitInfo(): { code: number | null; signal: NodeJS.Signals | null } | null;
+  exitInfo(): BrowserExit | null;
 }
 
 async function control(p: Parts): Promise<AppWindow> {
@@ -225,7 +230,7 @@ async function control(p: Parts): Promise<AppWindow> {
       await browser.close().catch(() => undefined);
       await Promise.race([p.exited, new Promise((r) => setTimeout(r, EXIT_WAIT_MS))]);
     }
-    killTree(proc);
+    proc.kill();
   }
 
   // Only our own page may load in the window; every other document request is dropped.

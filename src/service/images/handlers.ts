@@ -8,6 +8,7 @@ import { chooseMapDataFile, writeMapDataFile } from "./mapDataSave";
 import { setOverview } from "./overview";
 import { relinkPhotos } from "./relink";
 import { scanPaths } from "./scan";
+import { thumbnailForToken } from "./thumbs";
 
 /** Scans with the current project: its folder's own files left out, copies into its photos. */
 export function scanForProject(ctx: ServiceContext, paths: readonly string[], options: ScanOptions | null | undefined): Promise<ScanResult> {
@@ -39,6 +40,10 @@ export function imageHandlers(ctx: ServiceContext): ServiceHandlers {
         return setOverview(ctx, { path: picked[0] }, batchId);
       },
       setOverview: (source, batchId) => setOverview(ctx, source, batchId),
+      async thumbnail(token) {
+        const answer = await thumbnailForToken(ctx, token);
+        return "bytes" in answer ? answer.bytes : null;
+      },
     },
     exports: {
       write: (relFile, bytes) => writeExport(ctx, relFile, bytes),

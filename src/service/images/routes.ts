@@ -4,19 +4,7 @@ import { pipeline } from "node:stream/promises";
 import type { ServiceContext } from "../context";
 import { READ_TIMEOUT_MS, openRegular, readAt, release, type RegularFile } from "../files";
 import { imageFormatOf } from "./meta";
-import { createThumbStore, thumbnailOf, type ThumbStore } from "./thumbs";
-
-// One thumbnail cache per running service, living as long as its registry.
-const stores = new WeakMap<ServiceContext, ThumbStore>();
-
-export function thumbStoreOf(ctx: ServiceContext): ThumbStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = createThumbStore();
-    stores.set(ctx, store);
-  }
-  return store;
-}
+import { thumbnailForToken } from "./thumbs";
 
 // Tokens change whenever a file changes, so a served image never goes stale.
 const IMAGE_HEADERS = {
@@ -50,22 +38,21 @@ export async function serveImage(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  const headOnly = req.method === "HEAD";
+  if (kind === "thumb") {
+    const answer = await thumbnailForToken(ctx, token);
+    if ("failure" in answer) {
+      if (answer.failure === "Not found") plain(res, 404, "Not found");
+      else unreadable(res);
+      return;
+    }
+    res.writeHead(200, { ...IMAGE_HEADERS, "content-type": "image/jpeg", "content-length": answer.bytes.length });
+    res.end(headOnly ? undefined : answer.bytes);
+    return;
+  }
   const path = ctx.registry.resolve(token);
   if (!path) {
     plain(res, 404, "Not found");
-    return;
-  }
-  const headOnly = req.method === "HEAD";
-  if (kind === "thumb") {
-    let bytes: Buffer;
-    try {
-      bytes = await thumbnailOf(thumbStoreOf(ctx), token, path);
-    } catch {
-      unreadable(res);
-      return;
-    }
-    res.writeHead(200, { ...IMAGE_HEADERS, "content-type": "image/jpeg", "content-length": bytes.length });
-    res.end(headOnly ? undefined : bytes);
     return;
   }
   // Only a regular file that begins like an image is served, and exactly as many bytes as its

@@ -1,5 +1,6 @@
 // Small JPEG thumbnails of registered images, made on demand and kept in memory.
 import sharp from "sharp";
+import type { ServiceContext } from "../context";
 import { readRegularFile } from "../files";
 import { MAX_IMAGE_BYTES, THUMB_BUILDS_IN_FLIGHT, THUMB_CACHE_LIMIT, THUMB_JPEG_QUALITY, THUMB_SIZE } from "./limits";
 
@@ -94,4 +95,32 @@ export function thumbnailOf(
     store.building.set(token, build);
   }
   return build;
+}
+
+// One thumbnail cache per running service, living as long as its registry.
+const stores = new WeakMap<ServiceContext, ThumbStore>();
+
+export function thumbStoreOf(ctx: ServiceContext): ThumbStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = createThumbStore();
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+/** Longest token looked up; registered tokens are 24 hex digits. */
+const MAX_TOKEN_LENGTH = 64;
+
+/** The thumbnail behind a token as the image route and the bridge both answer it. */
+export type ThumbAnswer = { readonly bytes: Buffer } | { readonly failure: "Not found" | "Unreadable" };
+
+export async function thumbnailForToken(ctx: ServiceContext, token: unknown): Promise<ThumbAnswer> {
+  const path = typeof token === "string" && token.length <= MAX_TOKEN_LENGTH ? ctx.registry.resolve(token) : undefined;
+  if (path === undefined) return { failure: "Not found" };
+  try {
+    return { bytes: await thumbnailOf(thumbStoreOf(ctx), token as string, path) };
+  } catch {
+    return { failure: "Unreadable" };
+  }
 }

@@ -2,7 +2,7 @@
 // estimates, which marks go into exports, the exports folder and the PDF export itself.
 import { ArrowDown, ArrowUp, Building2, Download, Earth, FolderOpen, Map as MapIcon } from "lucide-react";
 import type { ProjectDoc } from "../../document";
-import { bridge, commit, errorText, isMac, moveBatch, showToast, useStore } from "../store";
+import { bridge, commit, errorText, fromPhotosAndBatches, isMac, moveBatch, showToast, useStore } from "../store";
 import { helpTarget } from "../screens/help/helpTargets";
 import { Button, Field, IconButton, Section, Slider } from "../screens/ui";
 import { exportPdf, canExportPdf } from "./exportPdf";
@@ -16,13 +16,12 @@ import "./export.css";
 
 const photosText = (n: number) => `${n} photo${n === 1 ? "" : "s"}`;
 
-const reportCounts = new WeakMap<ProjectDoc, { total: number; perBatch: string }>();
-
 /** Report photos in all and per batch (comma-joined, so a selector can compare it as text). */
 function countsOf(doc: ProjectDoc | null): { total: number; perBatch: string } {
-  if (!doc) return { total: 0, perBatch: "" };
-  const known = reportCounts.get(doc);
-  if (known) return known;
+  return doc ? reportCounts(doc) : { total: 0, perBatch: "" };
+}
+
+const reportCounts = fromPhotosAndBatches((doc) => {
   const per = new Map<string, number>();
   let total = 0;
   for (const p of doc.photos) {
@@ -30,10 +29,8 @@ function countsOf(doc: ProjectDoc | null): { total: number; perBatch: string } {
     total++;
     per.set(p.batchId, (per.get(p.batchId) ?? 0) + 1);
   }
-  const counts = { total, perBatch: doc.batches.map((b) => per.get(b.id) ?? 0).join(",") };
-  reportCounts.set(doc, counts);
-  return counts;
-}
+  return { total, perBatch: doc.batches.map((b) => per.get(b.id) ?? 0).join(",") };
+});
 
 const setCompany = (companyName: string) => commit((d) => (d.companyName === companyName ? d : { ...d, companyName }), { coalesce: "company" });
 

@@ -1,7 +1,7 @@
 // "Export PDF Report…": brings the exports up to date, gathers the sections, builds the report and
 // hands it to the project service to save and open.
 import type { Photo, ProjectDoc } from "../../document";
-import { bridge, errorText, getState, setState, showToast } from "../store";
+import { bridge, errorText, fromPhotosAndBatches, getState, setState, showToast } from "../store";
 import type { Session } from "../store";
 import { fileTitle } from "./fileTitle";
 import { currentExportHash } from "./fingerprint";
@@ -9,17 +9,14 @@ import { ensureExports } from "./pipeline";
 import { buildPdf, renderExport, renderMap } from "./renderer";
 import type { ReportPhoto, ReportSection } from "./reportPdf";
 
-const canExportMemo = new WeakMap<ProjectDoc, boolean>();
+const canExport = fromPhotosAndBatches((doc) => {
+  const mapped = new Set(doc.batches.filter((b) => b.overview).map((b) => b.id));
+  return doc.photos.some((p) => p.includeInReport && mapped.has(p.batchId));
+});
 
 /** Some photo is in the report and its batch has a map image. */
 export function canExportPdf(doc: ProjectDoc | null | undefined): boolean {
-  if (!doc) return false;
-  const known = canExportMemo.get(doc);
-  if (known !== undefined) return known;
-  const mapped = new Set(doc.batches.filter((b) => b.overview).map((b) => b.id));
-  const can = doc.photos.some((p) => p.includeInReport && mapped.has(p.batchId));
-  canExportMemo.set(doc, can);
-  return can;
+  return doc ? canExport(doc) : false;
 }
 
 /** The report's suggested file name from the project title. */

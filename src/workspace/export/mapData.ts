@@ -3,6 +3,7 @@
 import type { Batch, MarkKind, Photo, ProjectDoc } from "../../document";
 import { batchReady, footprintCornersPx, footprintHalfPx, mapReady, markAnchor, metersPerPixel, photoCentrePx, photoToOverview } from "../map/geometry";
 import { mapGeoreferenced, mapReference, overviewPxToGps, type LatLon } from "../map/groundGps";
+import { fromPhotosAndBatches } from "../store/derived";
 
 /** A circled or boxed item on a photo, placed on the ground. */
 export interface MapDataFinding {
@@ -187,21 +188,18 @@ export function collectMapData(doc: ProjectDoc): MapData {
   return { photos, leftOut: walk.leftOut() };
 }
 
-// Buttons ask on every change of the store; the answer only changes with the document.
-const exportable = new WeakMap<ProjectDoc, boolean>();
-
-/** Some batch has a map with a scale and a GPS position, and photos placed on it. */
-export function canExportMapData(doc: ProjectDoc | null | undefined): boolean {
-  if (!doc) return false;
-  const known = exportable.get(doc);
-  if (known !== undefined) return known;
+// Buttons ask on every change of the store; the answer only changes with the photos and batches.
+const exportable = fromPhotosAndBatches((doc) => {
   const ready = new Map(doc.batches.filter((b) => mapGeoreferenced(b.overview)).map((b) => [b.id, b]));
-  const answer = doc.photos.some((p) => {
+  return doc.photos.some((p) => {
     const batch = ready.get(p.batchId);
     return batch !== undefined && placeable(batch, p);
   });
-  exportable.set(doc, answer);
-  return answer;
+});
+
+/** Some batch has a map with a scale and a GPS position, and photos placed on it. */
+export function canExportMapData(doc: ProjectDoc | null | undefined): boolean {
+  return doc ? exportable(doc) : false;
 }
 
 const q = (name: string) => `“${name}”`;

@@ -103,18 +103,20 @@ async function drain(): Promise<void> {
   written.clear();
   lastCommit = clock().now();
   try {
-    // The photos still to do, from the document and session they were found in: while those stay
-    // the same, each step takes the next one instead of looking through every photo again.
+    // The photos still to do, from the photos, settings and session they were found in: while
+    // those stay the same (a title typed meanwhile changes none of them), each step takes the
+    // next one instead of looking through every photo again.
     let queue: Photo[] = [];
     let at = 0;
-    let seen: Pick<StoreState, "doc" | "session"> = { doc: null, session: null };
+    let seen: readonly unknown[] = [];
     for (;;) {
       const s = getState();
       if (s.doc?.id !== docId) written.clear();
-      if (s.doc !== seen.doc || s.session !== seen.session) {
+      const now = [s.doc?.photos, s.doc?.exportSettings, s.session];
+      if (now.some((v, i) => v !== seen[i])) {
         queue = stalePhotos(s).filter((p) => !skipped.has(p.id) && !isWritten(s, p));
         at = 0;
-        seen = s;
+        seen = now;
       }
       setPending(queue.length - at);
       if (at === queue.length) return;
@@ -160,12 +162,19 @@ function cancelCount(): void {
   counting = null;
 }
 
+// Staleness depends on the photos, the export settings and the files alone, so the last count
+// holds for a change of anything else (a title being typed).
+let lastCount: { readonly photos: readonly Photo[]; readonly settings: unknown; readonly session: unknown; readonly n: number } | null = null;
+
 /** Counts the stale photos of a state, in slices, then calls `done` unless the document changed meanwhile. */
 function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) => void): void {
   cancelCount();
   const doc = s.doc;
   if (!doc || !s.session) return done(0);
   const photos = doc.photos;
+  const settings = doc.exportSettings;
+  const session = s.session;
+  if (lastCount && lastCount.photos === photos && lastCount.settings === settings && lastCount.session === session) return done(lastCount.n);
   let i = 0;
   let n = 0;
   const step = () => {
@@ -178,6 +187,7 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
         return;
       }
     }
+    lastCount = { photos, settings, session, n };
     if (getState().doc === doc) done(n);
   };
   step();

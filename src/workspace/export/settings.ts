@@ -2,6 +2,7 @@
 // the report panel shows.
 import type { ExportSettings, MarkKind, Photo, ProjectDoc } from "../../document";
 import { commit } from "../store";
+import { fromPhotosAndBatches } from "../store/derived";
 import { LABEL_PT, photoSlotPt } from "./pageGeometry";
 
 export interface SizePreset {
@@ -68,7 +69,8 @@ export function formatBytes(n: number): string {
 
 /** The photo the estimates are made for: the first in the report, else the first of all. */
 export function samplePhoto(doc: ProjectDoc | null): Photo | null {
-  if (!doc) return null;
-  return doc.photos.find((p) => p.includeInReport) ?? doc.photos[0] ?? null;
+  return doc ? firstSample(doc) : null;
 }
+
+const firstSample = fromPhotosAndBatches((doc) => doc.photos.find((p) => p.includeInReport) ?? doc.photos[0] ?? null);
 

@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Batch, Overview, Photo } from "../../document";
-import { selectedIds, selectPhoto, setState, useStore } from "../store";
+import { photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintRows";
@@ -241,6 +241,8 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
       ref={setLayer}
       className={cx("hv-map__pins", oblique && "hv-map__pins--oblique", inert && "hv-map__pins--inert")}
       data-testid="map-pins"
+      role="list"
+      aria-label="Photo pins"
       onMouseDown={(e) => {
         const id = pinOf(e);
         if (!id) return;
@@ -277,27 +279,29 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
         setState({ view: "photo" });
       }}
     >
-      {shown.map((p) => {
+      {shown.map((p, i) => {
         const title = pinTitle(p);
+        // Each pin's place among all the map's pins, whether or not the others have buttons.
         return (
-          <button
-            key={p.photoId}
-            type="button"
-            data-photo-id={p.photoId}
-            className={cx(
-              "hv-pin",
-              p.selected && "hv-pin--selected",
-              p.inSelection && "hv-pin--in-selection",
-              p.offMap && "hv-pin--off",
-              p.included && !p.selected && "hv-pin--included",
-            )}
-            style={{ "--x": p.x, "--y": p.y } as React.CSSProperties}
-            title={title}
-            aria-label={`Photo ${p.number}: ${title}`}
-            aria-pressed={p.selected}
-          >
-            {p.number}
-          </button>
+          <span key={p.photoId} role="listitem" className="hv-pin__item" aria-posinset={(few ? i : pins.indexOf(p)) + 1} aria-setsize={pins.length}>
+            <button
+              type="button"
+              data-photo-id={p.photoId}
+              className={cx(
+                "hv-pin",
+                p.selected && "hv-pin--selected",
+                p.inSelection && "hv-pin--in-selection",
+                p.offMap && "hv-pin--off",
+                p.included && !p.selected && "hv-pin--included",
+              )}
+              style={{ "--x": p.x, "--y": p.y } as React.CSSProperties}
+              title={title}
+              aria-label={`Photo ${p.number}: ${title}`}
+              aria-pressed={p.selected}
+            >
+              {p.number}
+            </button>
+          </span>
         );
       })}
     </div>
@@ -315,7 +319,6 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
 
   const { scene, photos } = useScene(batchId);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
-  const doc = useStore((s) => s.doc);
   const measuring = useStore((s) => s.measure.active);
   const rotateMode = useStore((s) => s.rotateMode);
   const align = useStore((s) => s.align);
@@ -352,7 +355,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
 
   const ready = scene?.ready ?? false;
   const selected = photos.find((p) => p.id === selectedPhotoId) ?? null;
-  const selectedNumber = selected && doc ? doc.photos.indexOf(selected) + 1 : 0;
+  const selectedNumber = useStore((s) => (selected ? photoNumber(s.doc, selected.id) : 0));
   const aligning = isAligning(align, selectedPhotoId, ready);
   const hintInputs = {
     kind,

@@ -145,4 +145,24 @@ describe("buildScene after an edit", () => {
     const first = buildScene(i);
     expect(buildScene({ ...i, photos: [...photos] })).toBe(first);
   });
+
+  it.each([
+    ["an export fingerprint is recorded", (p: Photo) => ({ ...p, exportHash: "abc" })],
+    ["a caption is typed", (p: Photo) => ({ ...p, caption: "North ridge" })],
+  ])("gives the very same scene when %s", (_, edit) => {
+    const i = inputs({ photos, selectedPhotoId: "p3" });
+    const first = buildScene(i);
+    expect(buildScene({ ...i, photos: photos.map((p, k) => (k % 2 ? edit(p) : p)) })).toBe(first);
+  });
+
+  it("keeps the footprints, dots and labels it had when only a report tick changed", () => {
+    const i = inputs({ photos });
+    const first = buildScene(i);
+    const after = { ...i, photos: photos.map((p) => (p.id === "p4" ? { ...p, includeInReport: !p.includeInReport } : p)) };
+    const next = buildScene(after);
+    expect(next.pins.find((p) => p.photoId === "p4")?.included).toBe(!photos[3].includeInReport);
+    expect(next.footprints).toBe(first.footprints);
+    expect(next.dots).toBe(first.dots);
+    expect(next.labels).toBe(first.labels);
+  });
 });

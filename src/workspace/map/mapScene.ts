@@ -222,9 +222,34 @@ function pinOf(overview: Overview, p: Photo, number: number, selected: boolean, 
   };
 }
 
+const sameDot = (a: MarkDot, b: MarkDot) => a.x === b.x && a.y === b.y && a.color === b.color && a.selected === b.selected;
+const sameLabel = (a: MapLabel, b: MapLabel) => a.x === b.x && a.y === b.y && a.text === b.text && a.color === b.color;
+const samePin = (a: PinSpot, b: PinSpot) =>
+  a.photoId === b.photoId &&
+  a.number === b.number &&
+  a.filename === b.filename &&
+  a.x === b.x &&
+  a.y === b.y &&
+  a.offMap === b.offMap &&
+  a.selected === b.selected &&
+  !!a.inSelection === !!b.inSelection &&
+  a.included === b.included;
+
+/** `list` with `items` written from `start`, copied first unless `copy` already is a copy; the same list when nothing differs. */
+function writeInto<T>(list: readonly T[], copy: T[] | null, start: number, items: readonly T[], same: (a: T, b: T) => boolean): T[] | null {
+  for (let k = 0; k < items.length; k++) {
+    if (same(list[start + k], items[k])) continue;
+    copy ??= list.slice();
+    copy[start + k] = items[k];
+  }
+  return copy;
+}
+
 /**
  * The last scene with a few photos changed in place: their footprints, pins, dots and labels are
- * written over the old ones. Null when a changed photo's dots or labels grew or shrank.
+ * written over the old ones, and only the lists where something differs are copied, so that an
+ * edit the map does not show (an export fingerprint, a caption) leaves the scene as it was. Null
+ * when a changed photo's dots or labels grew or shrank.
  */
 function patchScene(prev: Built, input: SceneInputs, changed: readonly number[]): Built | null {
   const { photos } = input;
@@ -232,25 +257,37 @@ function patchScene(prev: Built, input: SceneInputs, changed: readonly number[])
   const old = prev.scene;
   const selectedAt = photos.findIndex((p) => p.id === input.selectedPhotoId);
   const selected = selectedAt >= 0 ? photos[selectedAt] : null;
-  const dots = old.ready ? old.dots.slice() : old.dots;
-  const labels = old.ready ? old.labels.slice() : old.labels;
-  const footprints = old.footprints.length ? old.footprints.slice() : old.footprints;
+  let dots: MarkDot[] | null = null;
+  let labels: MapLabel[] | null = null;
+  let pins: PinSpot[] | null = null;
+  let footprints: Float64Array | null = null;
   let selectedFootprint = old.selectedFootprint;
-  const pins = old.pins.length ? old.pins.slice() : old.pins;
   for (const i of changed) {
     const p = photos[i];
     if (old.ready) {
       const d = photoDots(overview, p, selected, input.selectedMarkId);
       const l = marksOf(overview, p).labels;
       if (d.length !== prev.dotStart[i + 1] - prev.dotStart[i] || l.length !== prev.labelStart[i + 1] - prev.labelStart[i]) return null;
-      (dots as MarkDot[]).splice(prev.dotStart[i], d.length, ...d);
-      (labels as MapLabel[]).splice(prev.labelStart[i], l.length, ...l);
-      if (i === selectedAt) selectedFootprint = cornersOf(overview, p).slice();
-      else if (footprints.length) footprints.set(cornersOf(overview, p), 8 * (selectedAt >= 0 && selectedAt < i ? i - 1 : i));
+      dots = writeInto(old.dots, dots, prev.dotStart[i], d, sameDot);
+      labels = writeInto(old.labels, labels, prev.labelStart[i], l, sameLabel);
+      const corners = cornersOf(overview, p);
+      if (i === selectedAt) {
+        if (!selectedFootprint || corners.some((v, k) => v !== selectedFootprint![k])) selectedFootprint = corners.slice();
+      } else if (old.footprints.length) {
+        const at = 8 * (selectedAt >= 0 && selectedAt < i ? i - 1 : i);
+        if (corners.some((v, k) => v !== (footprints ?? old.footprints)[at + k])) {
+          footprints ??= old.footprints.slice();
+          footprints.set(corners, at);
+        }
+      }
     }
-    if (pins.length) (pins as PinSpot[])[i] = pinOf(overview, p, input.firstNumber + i, i === selectedAt);
+    if (old.pins.length) pins = writeInto(old.pins, pins, i, [pinOf(overview, p, input.firstNumber + i, i === selectedAt)], samePin);
   }
-  return { input, scene: { ...old, footprints, selectedFootprint, dots, labels, pins }, dotStart: prev.dotStart, labelStart: prev.labelStart };
+  const same = !dots && !labels && !pins && !footprints && selectedFootprint === old.selectedFootprint;
+  const scene = same
+    ? old
+    : { ...old, footprints: footprints ?? old.footprints, selectedFootprint, dots: dots ?? old.dots, labels: labels ?? old.labels, pins: pins ?? old.pins };
+  return { input, scene, dotStart: prev.dotStart, labelStart: prev.labelStart };
 }
 
 /**

@@ -45,7 +45,10 @@ export function packScene(scene: MapScene): PackedScene {
   const prev = last?.scene;
   let pinNums: Float64Array;
   let pinText: string | null = null;
-  if (prev && prev.pins.length === pins.length && last) {
+  if (prev && last && prev.pins === pins) {
+    pinNums = last.packed.pins;
+    pinText = last.packed.pinText;
+  } else if (prev && prev.pins.length === pins.length && last) {
     pinNums = last.packed.pins.slice();
     pinText = last.packed.pinText;
     for (let i = 0; i < pins.length; i++) {
@@ -63,7 +66,10 @@ export function packScene(scene: MapScene): PackedScene {
 
   let dotNums: Float64Array;
   let dotColors: string | null = null;
-  if (prev && prev.dots.length === dots.length && last) {
+  if (prev && last && prev.dots === dots) {
+    dotNums = last.packed.dots;
+    dotColors = last.packed.dotColors;
+  } else if (prev && prev.dots.length === dots.length && last) {
     dotNums = last.packed.dots.slice();
     dotColors = last.packed.dotColors;
     for (let i = 0; i < dots.length; i++) {

@@ -4,6 +4,7 @@ export * from "./clock";
 export * from "./confirm";
 export * from "./history";
 export * from "./selection";
+export * from "./derived";
 export * from "./session";
 export * from "./feedback";
 export * from "./batchActions";

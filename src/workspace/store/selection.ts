@@ -1,6 +1,6 @@
 // What is selected and which batch is shown, and the rules that keep them pointing at things
 // that exist.
-import type { Batch, ProjectDoc } from "../../document";
+import type { Batch, Photo, ProjectDoc } from "../../document";
 import { NO_MEASURE, type StoreState } from "./state";
 import { store } from "./store";
 
@@ -11,11 +11,33 @@ export function activeBatch(state: Pick<StoreState, "doc" | "activeBatchId">): B
   return doc.batches.find((b) => b.id === state.activeBatchId) ?? doc.batches[0] ?? null;
 }
 
+// Photo id to position for the last photo list asked about. Selectors ask on every change of the
+// store, and most changes keep the list, so a lookup rarely walks it.
+let indexed: readonly Photo[] | null = null;
+let positions = new Map<string, number>();
+
+/** 0-based position of the photo in the list (its first, should an id repeat); -1 when absent. */
+export function photoIndex(photos: readonly Photo[], photoId: string): number {
+  if (photos !== indexed) {
+    positions = new Map();
+    for (let i = photos.length - 1; i >= 0; i--) positions.set(photos[i].id, i);
+    indexed = photos;
+  }
+  return positions.get(photoId) ?? -1;
+}
+
+/** The photo with the id, or null. */
+export function photoById(doc: ProjectDoc | null | undefined, photoId: string | null | undefined): Photo | null {
+  if (!doc || photoId == null) return null;
+  return doc.photos[photoIndex(doc.photos, photoId)] ?? null;
+}
+
 /** 1-based number of the photo across all batches; 0 when absent. */
 export function photoNumber(doc: ProjectDoc | null | undefined, photoId: string | null | undefined): number {
   if (!doc || photoId == null) return 0;
-  return doc.photos.findIndex((p) => p.id === photoId) + 1;
+  return photoIndex(doc.photos, photoId) + 1;
 }
+
 
 const NO_IDS: readonly string[] = Object.freeze([]);
 

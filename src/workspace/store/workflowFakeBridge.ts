@@ -37,7 +37,7 @@ export function fakeBridge(script: Script = {}): FakeBridge {
       relink: never("project.relink"),
       reveal: async () => {},
     },
-    images: { scan: never("images.scan"), pick: never("images.pick"), pickOverview: never("images.pickOverview"), setOverview: never("images.setOverview") },
+    images: { scan: never("images.scan"), pick: never("images.pick"), pickOverview: never("images.pickOverview"), setOverview: never("images.setOverview"), thumbnail: async () => null },
     exports: { write: async () => {}, read: async () => null, remove: async () => {}, savePdf: async () => null, chooseMapDataFile: async () => null, writeMapDataFile: async () => {}, openPath: async () => {} },
     prefs: { all: async () => ({}), set: async () => {} },
   };

@@ -51,8 +51,10 @@ export function isSupportedName(name: string): boolean {
   return !name.startsWith(".") && dot > 0 && IMAGE_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
 }
 
-// DJI_2.JPG before DJI_10.JPG, as the service sorts.
-const naturalOrder = new Intl.Collator(undefined, { numeric: true });
+// DJI_2.JPG before DJI_10.JPG, as the service sorts. Made when first needed: making it loads
+// the collation tables, which would hold up the page's first frame.
+let collator: Intl.Collator | null = null;
+const naturalOrder = () => (collator ??= new Intl.Collator(undefined, { numeric: true }));
 
 /** A photo found in the drop: read only when its turn comes, so thousands cost nothing yet. */
 interface Found {
@@ -81,7 +83,7 @@ const fileOf = (entry: FileSystemFileEntry) => () => new Promise<File>((resolve,
 async function listFolder(dir: FileSystemDirectoryEntry, gathered: Found[], level: number): Promise<void> {
   if (level > MAX_SCAN_DEPTH || gathered.length >= MAX_SCAN_FILES) return;
   const entries = await entriesOf(dir);
-  entries.sort((a, b) => naturalOrder.compare(a.name, b.name));
+  entries.sort((a, b) => naturalOrder().compare(a.name, b.name));
   for (const entry of entries) {
     if (gathered.length >= MAX_SCAN_FILES) return;
     if (entry.name.startsWith(".")) continue;

@@ -29,6 +29,8 @@ export interface BatchGroupProps {
   readonly photos: readonly Photo[];
   /** Number of the batch's first photo. */
   readonly firstNumber: number;
+  /** Photos in the whole project, for the rows' place in the list. */
+  readonly totalPhotos: number;
   readonly index: number;
   readonly batchCount: number;
   readonly active: boolean;
@@ -85,7 +87,7 @@ function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | nu
 }
 
 export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
-  const { batch, photos, firstNumber, index, batchCount, active, folded, selectedPhotoId, selected, files, draggedId, draggedIds, spot, on, scroller, rowsOffset } =
+  const { batch, photos, firstNumber, totalPhotos, index, batchCount, active, folded, selectedPhotoId, selected, files, draggedId, draggedIds, spot, on, scroller, rowsOffset } =
     props;
   const [editing, setEditing] = useState(false);
   const [hover, setHover] = useState(false);
@@ -120,7 +122,8 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
     overscan: OVERSCAN,
     scrollMargin: rowsOffset,
     rangeExtractor,
-    getItemKey: (i) => photos[i]?.id ?? i,
+    // Rows are keyed by photo below; the virtualizer's own keys stay indices, so that a change
+    // to the photos (a tick, a rename) does not make it measure every row again.
     // Until the list is measured, as many rows as a tall window shows.
     initialRect: { width: 0, height: 1200 },
   });
@@ -198,6 +201,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
           {count > 0 && (
             <div
               className="hv-group__window"
+              role="list"
               style={{ height: count * ROW_PITCH - (ROW_PITCH - ROW_H) }}
               onFocus={(e) => setFocusedId((e.target as HTMLElement).closest?.(".hv-row")?.getAttribute("data-photo-id") ?? null)}
               onBlur={(e) => {
@@ -212,6 +216,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
                     key={p.id}
                     photo={p}
                     number={firstNumber + item.index}
+                    setSize={totalPhotos}
                     top={item.start - rowsOffset}
                     file={files[p.id]}
                     selected={p.id === selectedPhotoId || selected.has(p.id)}

@@ -98,15 +98,44 @@ export function photoCount(n: number): string {
   return `${n} ${n === 1 ? "photo" : "photos"}`;
 }
 
+/** Ids of the photos whose files were not found. */
+function missingIds(files: Readonly<Record<string, PhotoFileState>>): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const id of Object.keys(files)) if (files[id].missing) ids.add(id);
+  return ids;
+}
+
 /** Missing files of photos that are still in the document. */
-function missingCount(photos: readonly Photo[], files: Readonly<Record<string, PhotoFileState>>): number {
+function missingCount(photos: readonly Photo[], missing: ReadonlySet<string>): number {
+  if (missing.size === 0) return 0;
   let n = 0;
-  for (const p of photos) if (files[p.id]?.missing) n++;
+  for (const p of photos) if (missing.has(p.id)) n++;
   return n;
 }
 
+/** Each batch's photos in list order; a batch whose photos are all the same keeps its old list. */
+function groupPhotos(photos: readonly Photo[], prev: ReadonlyMap<string, readonly Photo[]>): Map<string, readonly Photo[]> {
+  const by = new Map<string, Photo[]>();
+  for (const p of photos) {
+    const list = by.get(p.batchId);
+    if (list) list.push(p);
+    else by.set(p.batchId, [p]);
+  }
+  const out = new Map<string, readonly Photo[]>();
+  for (const [id, list] of by) {
+    const old = prev.get(id);
+    out.set(id, old && old.length === list.length && old.every((p, i) => p === list[i]) ? old : list);
+  }
+  return out;
+}
+
 export function Filmstrip() {
-  const doc = useStore((s) => s.doc);
+  // Only the parts of the document the column shows, so that other edits (the title, the
+  // report settings) do not draw it again.
+  const hasDoc = useStore((s) => s.doc != null);
+  const photos = useStore((s) => s.doc?.photos ?? NO_PHOTOS);
+  const batches = useStore((s) => s.doc?.batches);
+  const photoStorage = useStore((s) => s.doc?.photoStorage);
   const files = useStore((s) => s.session?.photoFiles ?? NO_FILES);
   const active = useStore(activeBatch);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
@@ -122,17 +151,8 @@ export function Filmstrip() {
     setDragState(next);
   }, []);
 
-  const photos = doc?.photos ?? NO_PHOTOS;
-  const batches = doc?.batches;
-  const groups = useMemo(() => {
-    const by = new Map<string, Photo[]>();
-    for (const p of photos) {
-      const list = by.get(p.batchId);
-      if (list) list.push(p);
-      else by.set(p.batchId, [p]);
-    }
-    return by;
-  }, [photos]);
+  const groupsRef = useRef<ReadonlyMap<string, readonly Photo[]>>(new Map());
+  const groups = useMemo(() => (groupsRef.current = groupPhotos(photos, groupsRef.current)), [photos]);
   const firstNumbers = useMemo(() => {
     const at = new Map<string, number>();
     photos.forEach((p, i) => {
@@ -280,10 +300,14 @@ export function Filmstrip() {
     selectPhotos([first, ...ids.filter((id) => id !== first)]);
   };
 
-  if (!doc) return null;
+  const inReport = useMemo(() => photos.reduce((n, p) => n + (p.includeInReport ? 1 : 0), 0), [photos]);
+  // The files change far less often than the photos (a tick changes a photo): the missing ones
+  // are found once per change of the files, and are usually none.
+  const missingSet = useMemo(() => missingIds(files), [files]);
+  const missing = useMemo(() => missingCount(photos, missingSet), [photos, missingSet]);
+
+  if (!hasDoc) return null;
   const total = photos.length;
-  const inReport = photos.reduce((n, p) => n + (p.includeInReport ? 1 : 0), 0);
-  const missing = missingCount(photos, files);
   const batchName = active?.name ?? "batch";
 
   return (
@@ -301,10 +325,10 @@ export function Filmstrip() {
         </div>
       </header>
 
-      {doc.photoStorage && (
+      {photoStorage && (
         <button type="button" className="hv-film__storage" title="Change how new photos are kept" onClick={() => changePhotoStorage()}>
-          {doc.photoStorage === "copy" ? <Copy aria-hidden /> : <Link aria-hidden />}
-          <span>{doc.photoStorage === "copy" ? "Duplicates in project" : "Photos used in place"}</span>
+          {photoStorage === "copy" ? <Copy aria-hidden /> : <Link aria-hidden />}
+          <span>{photoStorage === "copy" ? "Duplicates in project" : "Photos used in place"}</span>
           <u>Change</u>
         </button>
       )}
@@ -339,6 +363,7 @@ export function Filmstrip() {
             batch={b}
             photos={groups.get(b.id) ?? NO_PHOTOS}
             firstNumber={firstNumbers.get(b.id) ?? 0}
+            totalPhotos={total}
             index={i}
             batchCount={batches.length}
             active={b.id === active?.id}

@@ -3,6 +3,7 @@ import { MapPinOff, PenLine, TriangleAlert } from "lucide-react";
 import { memo } from "react";
 import type { PhotoFileState } from "../../../bridge";
 import type { Photo } from "../../../document";
+import { useThumbnail } from "../../store/thumbs";
 import { cx } from "../ui";
 
 /** Height of a row, px. */
@@ -35,6 +36,8 @@ export interface PhotoRowProps {
   readonly photo: Photo;
   /** Project-wide number. */
   readonly number: number;
+  /** Photos in the whole list; with `number`, the row's place for assistive technology. */
+  readonly setSize: number;
   /** Distance from the top of the group's first row, px. */
   readonly top: number;
   readonly file: PhotoFileState | undefined;
@@ -50,15 +53,19 @@ export interface PhotoRowProps {
   readonly on: RowHandlers;
 }
 
-export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
+export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
   const marks = photo.marks.length;
   const included = photo.includeInReport;
+  const thumb = useThumbnail(file?.missing ? null : file?.thumbUrl);
   return (
     <div
       className={cx("hv-row", selected && "hv-row--selected", lead && "hv-row--lead", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
       data-photo-id={photo.id}
       style={{ top, height: ROW_H }}
       tabIndex={0}
+      role="listitem"
+      aria-posinset={number}
+      aria-setsize={setSize}
       aria-label={`Photo ${number}: ${photo.filename}`}
       aria-current={first || undefined}
       data-selected={selected || undefined}
@@ -80,8 +87,8 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, top, file, selec
       <div className="hv-row__thumb">
         {file?.missing ? (
           <TriangleAlert className="hv-row__missing" aria-label="Photo file not found" />
-        ) : file?.thumbUrl ? (
-          <img src={file.thumbUrl} alt="" loading="lazy" decoding="async" draggable={false} />
+        ) : thumb ? (
+          <img src={thumb} alt="" decoding="async" draggable={false} />
         ) : null}
         <span className="hv-row__badge">{number}</span>
       </div>

@@ -1,14 +1,18 @@
 import { Unplug } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useRef, useState } from "react";
 import { addDroppedItems, bridge, droppedItems, flushSave, getState, loadPrefs, openProject, startAutosave, useStore, type DroppedItem } from "../../store";
 import { Home } from "../home/Home";
 import { NewProjectDialog } from "../home/NewProjectDialog";
 import { runCommand } from "./commands";
-import { ProjectView } from "./ProjectView";
-import { startExportPipeline } from "../../export";
+import { startExportPipeline } from "../../export/pipeline";
 import { Toasts } from "./Toasts";
 import "../theme.css";
 import "./shell.css";
+
+// The open project's screens (map, filmstrip, editor, inspector) are not needed for the first
+// frame; they load right after it, long before a project can be opened.
+const loadProjectView = () => import("./ProjectView");
+const ProjectView = lazy(() => loadProjectView().then((m) => ({ default: m.ProjectView })));
 
 // The flush handler cannot be unregistered, so it is registered once per window.
 let flushRegistered = false;
@@ -84,6 +88,11 @@ export function App() {
   const gone = useServiceGone();
   useWindowStart(() => setNewProjectOpen(true));
   useEffect(() => {
+    // After the first frame has been drawn, so that it does not wait for them.
+    const frame = requestAnimationFrame(() => setTimeout(() => void loadProjectView().catch(() => undefined), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
     if (!projectOpen || !waitingDrop) return;
     const items = waitingDrop;
     waitingDrop = null;
@@ -97,7 +106,13 @@ export function App() {
   if (gone) return <ServiceGone />;
   return (
     <>
-      {projectOpen ? <ProjectView /> : <Home onNewProject={() => setNewProjectOpen(true)} />}
+      {projectOpen ? (
+        <Suspense fallback={null}>
+          <ProjectView />
+        </Suspense>
+      ) : (
+        <Home onNewProject={() => setNewProjectOpen(true)} />
+      )}
       {newProjectOpen && <NewProjectDialog onClose={closeNewProject} />}
       <Toasts />
     </>

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
-import { getState, store, useStore } from "../../store";
+import { getState, photoById, store, useStore } from "../../store";
 import type { StoreState } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { INSPECTOR_TAB_EVENT, INSPECTOR_TABS, isInspectorTab } from "../inspectorTab";
@@ -10,8 +10,7 @@ import { MapPanelSlot as MapPanel, MarkupPanelSlot as MarkupPanel, PhotoPanelSlo
 
 const TAB_LABEL: Record<InspectorTab, string> = { photo: "Photo", map: "Map", report: "Report" };
 
-const selectedPhoto = (s: Pick<StoreState, "doc" | "selectedPhotoId">) =>
-  s.selectedPhotoId != null ? (s.doc?.photos.find((p) => p.id === s.selectedPhotoId) ?? null) : null;
+const selectedPhoto = (s: Pick<StoreState, "doc" | "selectedPhotoId">) => photoById(s.doc, s.selectedPhotoId);
 
 /** The tab to show at first. */
 export const initialTab = (s: Pick<StoreState, "doc" | "selectedPhotoId">): InspectorTab => (selectedPhoto(s) ? "photo" : "map");

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { clock, getState, selectPhoto, setOverviewFromBlob, useStore } from "../../store";
+import { clock, getState, photoById, selectPhoto, setOverviewFromBlob, useStore } from "../../store";
 import { HelpPanel, useHelpOpen } from "../help/HelpPanel";
 import { PhotoStorageDialog } from "../storage/PhotoStorageDialog";
 import { isPasteTarget, isTypingTarget } from "./focus";
@@ -57,7 +57,7 @@ function usePhotoNumberKeys(): void {
 
 /** The open project: top bar, filmstrip, stage and inspector, with the drop overlay and the storage question on top. */
 export function ProjectView() {
-  const editing = useStore((s) => s.view === "photo" && s.selectedPhotoId != null && !!s.doc?.photos.some((p) => p.id === s.selectedPhotoId));
+  const editing = useStore((s) => s.view === "photo" && photoById(s.doc, s.selectedPhotoId) != null);
   const helpOpen = useHelpOpen();
   usePasteToMap();
   usePhotoNumberKeys();

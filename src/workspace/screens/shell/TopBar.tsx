@@ -1,6 +1,6 @@
 import { ArrowLeft, Download, Map as MapIcon, PenLine } from "lucide-react";
 import type { SaveState } from "../../store";
-import { closeProject, commit, setState, useStore } from "../../store";
+import { closeProject, commit, photoById, setState, useStore } from "../../store";
 import { helpTarget } from "../help/helpTargets";
 import { Button, IconButton, SegButton, SegGroup, Spinner } from "../ui";
 import { AppMenuButton } from "../menu";
@@ -24,7 +24,7 @@ export function TopBar() {
   const saveState = useStore((s) => s.saveState);
   const exportsPending = useStore((s) => s.exportsPending);
   const view = useStore((s) => s.view);
-  const hasSelection = useStore((s) => s.selectedPhotoId != null && !!s.doc?.photos.some((p) => p.id === s.selectedPhotoId));
+  const hasSelection = useStore((s) => photoById(s.doc, s.selectedPhotoId) != null);
   const canExport = useStore((s) => canExportPdf(s.doc));
   // Without a selected photo the stage shows the map, whatever `view` says.
   const shown = view === "photo" && hasSelection ? "photo" : "map";

@@ -1,9 +1,7 @@
 // What each application-menu command does in the workspace. Commands of the first group work at
 // all times, the others only while a project is open; unknown ids are ignored.
 import { addPhotosViaPicker, bridge, closeProject, errorText, getState, openProject, pickOverview, redo, setState, showToast, undo } from "../../store";
-import { exportMapData } from "../../export/exportMapData";
 import { isTextField } from "./focus";
-import { exportPdf } from "../../export";
 
 export interface CommandContext {
   /** Opens the New Project dialog. */
@@ -14,6 +12,14 @@ interface Command {
   /** Runs only while a project is open. */
   readonly needsProject: boolean;
   readonly run: (ctx: CommandContext) => void;
+}
+
+/** Runs a command whose code is loaded when first used: the report writer and the map data files are not needed at start. */
+function later(load: () => Promise<() => unknown>): () => void {
+  return () =>
+    void load()
+      .then((run) => run())
+      .catch((e: unknown) => showToast(errorText(e), "error"));
 }
 
 /** Undo and redo in a focused text field act on its typed text, not on the document. */
@@ -37,8 +43,8 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
   "add-photos": { needsProject: true, run: () => void addPhotosViaPicker(false) },
   "add-folder": { needsProject: true, run: () => void addPhotosViaPicker(true) },
   "set-overview": { needsProject: true, run: () => void pickOverview() },
-  "export-pdf": { needsProject: true, run: () => void exportPdf() },
-  "export-map-data": { needsProject: true, run: () => void exportMapData() },
+  "export-pdf": { needsProject: true, run: later(() => import("../../export/exportPdf").then((m) => m.exportPdf)) },
+  "export-map-data": { needsProject: true, run: later(() => import("../../export/exportMapData").then((m) => m.exportMapData)) },
   "show-exports": { needsProject: true, run: () => void bridge().project.reveal("exports").catch((e: unknown) => showToast(errorText(e), "error")) },
   "view-map": { needsProject: true, run: () => setState({ view: "map" }) },
   "view-photo": {

@@ -4,7 +4,7 @@ import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { imageToken } from "../registry";
-import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, readProjectText, type Photo, type ProjectDoc } from "../../document";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
 import { RECENT_FILE, listRecent, readRecent } from "./recent";
@@ -308,6 +308,8 @@ describe("save project", () => {
 
   it.each([
     ["something that is not a document", () => ({ photos: [] })],
+    ["a document of a newer schema version", (doc: ProjectDoc) => ({ ...doc, schemaVersion: 3 })],
+    ["a document without a schema version", (doc: ProjectDoc) => ({ ...doc, schemaVersion: undefined })],
     ["a document nested 100 000 levels deep", (doc: ProjectDoc) => ({ ...doc, extra: JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) })],
   ])("refuses to write %s and keeps the file", async (_label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
@@ -337,17 +339,24 @@ describe("save project from the file's text", () => {
     expect((await openProject(ctx, opened.path))!.doc).toEqual(changed);
   });
 
+  const withField = (doc: ProjectDoc, field: string, value: unknown) => bytes(projectToText({ ...doc, [field]: value } as unknown as ProjectDoc));
+  // Each but the last would give a file that could not be opened again.
   it.each([
     ["bytes that are not UTF-8", () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ["text that is not JSON", () => bytes("{ not json")],
     ["text cut short", (doc: ProjectDoc) => bytes(projectToText(doc).slice(0, -40))],
     ["a list", () => bytes("[]")],
-    ["a document without its photo list", (doc: ProjectDoc) => bytes(projectToText({ ...doc, photos: undefined } as unknown as ProjectDoc))],
-    ["a document without batches", (doc: ProjectDoc) => bytes(projectToText({ ...doc, batches: [] }))],
+    ["a document without its photo list", (doc: ProjectDoc) => withField(doc, "photos", undefined)],
+    ["a document whose photos are not a list", (doc: ProjectDoc) => withField(doc, "photos", { 0: doc.photos[0] })],
+    ["a document without a schema version", (doc: ProjectDoc) => withField(doc, "schemaVersion", undefined)],
+    ["a schema version that is text", (doc: ProjectDoc) => withField(doc, "schemaVersion", "2")],
+    ["a schema version newer than this build's", (doc: ProjectDoc) => withField(doc, "schemaVersion", 3)],
     ["a document nested deeper than a project may be", (doc: ProjectDoc) => bytes(nested(MAX_PROJECT_DEPTH, doc))],
     ["empty text", () => new Uint8Array(0)],
-  ])("refuses %s and keeps the file", async (_label, damage) => {
+    ["a document without batches", (doc: ProjectDoc) => withField(doc, "batches", [])],
+  ])("refuses %s and keeps the file", async (label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
+    if (label !== "a document without batches") expect(() => readProjectText(damage(opened.doc))).toThrow();
     const aside = checksDoneAside();
     await expect(saveProject(ctx, damage(opened.doc))).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
     expect(checksDoneAside()).toBe(aside + 1);

@@ -7,6 +7,7 @@ import {
   MAX_PROJECT_FILE_BYTES,
   NOT_A_PROJECT,
   PROJECT_EXTENSION,
+  PROJECT_SCHEMA_VERSION,
   ProjectFormatError,
   TOO_LARGE,
   isRecord,
@@ -163,7 +164,9 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Ar
   const current = ctx.current;
   if (!current) throw new Error(NO_PROJECT_OPEN);
   if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc);
-  if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0) {
+  // What opening would refuse is refused too, so the file stays one that opens.
+  const version: unknown = isRecord(doc) ? doc.schemaVersion : undefined;
+  if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0 || typeof version !== "number" || !(version <= PROJECT_SCHEMA_VERSION)) {
     throw new Error(DAMAGED_DOCUMENT);
   }
   // Encoded once up front: writing bytes is about twice as fast as letting the write encode text.

@@ -3,13 +3,16 @@
 // so it overlaps the writing and flushing of the temporary file instead of adding to it.
 import { isUtf8 } from "node:buffer";
 import { Worker } from "node:worker_threads";
-import { MAX_PROJECT_DEPTH, jsonBytesDepthWithin } from "../../document";
+import { MAX_PROJECT_DEPTH, PROJECT_SCHEMA_VERSION, jsonBytesDepthWithin } from "../../document";
 
 /** What the check found: a sound project and its title (for the recent list), or not. */
 export type TextVerdict = { readonly ok: true; readonly title: string | null } | { readonly ok: false };
 
 // Self-contained: the worker is given this function's source. Nesting is judged apart (below).
-function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean): TextVerdict {
+// Refuses all that opening refuses (migrateProject: no record, no photo list, no schema version
+// or a newer one), so a save never leaves a file that cannot be opened again, and a document
+// without batches, which no edit makes.
+function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean, newestVersion: number): TextVerdict {
   if (!isUtf8(bytes)) return { ok: false };
   let doc: unknown;
   try {
@@ -18,8 +21,9 @@ function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean): TextV
     return { ok: false };
   }
   if (typeof doc !== "object" || doc === null || Array.isArray(doc)) return { ok: false };
-  const { photos, batches, title } = doc as Record<string, unknown>;
+  const { photos, batches, title, schemaVersion } = doc as Record<string, unknown>;
   if (!Array.isArray(photos) || !Array.isArray(batches) || batches.length === 0) return { ok: false };
+  if (typeof schemaVersion !== "number" || schemaVersion > newestVersion) return { ok: false };
   return { ok: true, title: typeof title === "string" ? title : null };
 }
 
@@ -38,7 +42,7 @@ const judge = (${judge.toString()});
 parentPort.on("message", ({ id, bytes }) => {
   let verdict;
   try {
-    verdict = judge(bytes, isUtf8);
+    verdict = judge(bytes, isUtf8, ${PROJECT_SCHEMA_VERSION});
   } catch {
     verdict = { ok: false };
   }
@@ -57,7 +61,7 @@ function dropWorker(w: Worker): void {
   worker = null;
   const left = [...waiting.values()];
   waiting.clear();
-  for (const { bytes, resolve } of left) resolve(judge(bytes, isUtf8));
+  for (const { bytes, resolve } of left) resolve(judge(bytes, isUtf8, PROJECT_SCHEMA_VERSION));
 }
 
 function checker(): Worker {
@@ -84,7 +88,7 @@ export function checkProjectTextAside(bytes: Uint8Array): Promise<TextVerdict> {
     try {
       w = checker();
     } catch {
-      resolve(judge(bytes, isUtf8));
+      resolve(judge(bytes, isUtf8, PROJECT_SCHEMA_VERSION));
       return;
     }
     const id = nextId++;

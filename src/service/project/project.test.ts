@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
+import { SAVE_BASE_GONE } from "../../bridge";
 import { imageToken } from "../registry";
 import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, readProjectText, type Photo, type ProjectDoc } from "../../document";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
@@ -378,6 +379,40 @@ describe("save project from the file's text", () => {
     await expect(saveProject(ctx, huge)).rejects.toThrow(/larger than a Halvik project file may be/);
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
     expect(await readdir(opened.dir)).toEqual(["Huge.halvik", "exports"].sort());
+  });
+
+  it("builds a save on the text it wrote last, and only on that text of that project", async () => {
+    const opened = await createProject(ctx, "Plan", ctx.root);
+    const first = projectToText({ ...opened.doc, title: "One" });
+    const token = await saveProject(ctx, bytes(first));
+    expect(token).toMatch(/^[0-9a-f-]{36}$/);
+    // The title's line is sent anew; everything else is named in the text written before.
+    const second = first.replace('"title": "One"', '"title": "Two"');
+    const at = first.indexOf('"title": "One"');
+    const rest = at + '"title": "One"'.length;
+    const plan = { base: token, pieces: [[0, at], bytes('"title": "Two"').byteLength, [rest, bytes(first).byteLength - rest]] };
+    const next = await saveProject(ctx, bytes('"title": "Two"'), plan);
+    expect(await readFile(opened.path, "utf8")).toBe(second);
+    expect((await readRecent(ctx))[0].title).toBe("Two");
+    expect(next).not.toBe(token);
+
+    // The text that plan built on is no longer the last one; after another open, there is none.
+    await expect(saveProject(ctx, bytes('"title": "Two"'), plan)).rejects.toThrow(SAVE_BASE_GONE);
+    await openProject(ctx, opened.path);
+    await expect(saveProject(ctx, bytes('"title": "Two"'), { ...plan, base: next })).rejects.toThrow(SAVE_BASE_GONE);
+    expect(await readFile(opened.path, "utf8")).toBe(second);
+  });
+
+  it.each([
+    ["pieces that do not fit the bytes sent", (token: string, size: number) => ({ base: token, pieces: [[0, size], 99] })],
+    ["a stretch past the end of the text written", (token: string, size: number) => ({ base: token, pieces: [[0, size + 1]] })],
+    ["a text that is not a sound project", (token: string) => ({ base: token, pieces: [[0, 1], 2] })],
+  ])("refuses a plan with %s and keeps the file", async (_label, planOf) => {
+    const opened = await createProject(ctx, "Plan", ctx.root);
+    const text = bytes(projectToText(opened.doc));
+    const token = (await saveProject(ctx, text)) as string;
+    await expect(saveProject(ctx, bytes("]}"), planOf(token, text.byteLength))).rejects.toThrow("The project could not be saved because the document is damaged.");
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 
   it("starts a new checking thread when the last one has stopped", async () => {

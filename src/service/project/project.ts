@@ -1,7 +1,8 @@
+import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, rm, rmdir, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import type { OpenedProject } from "../../bridge";
+import { SAVE_BASE_GONE, assembleText, type OpenedProject } from "../../bridge";
 import {
   EXPORTS_DIR,
   MAX_PROJECT_FILE_BYTES,
@@ -72,6 +73,7 @@ export async function createProject(ctx: ServiceContext, jobName: unknown, paren
     throw err;
   }
   ctx.current = { path, dir };
+  lastTexts.delete(ctx);
   return { path, dir, doc, overviewUrls: {}, photoFiles: {} };
 }
 
@@ -149,6 +151,7 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
   await touchRecent(ctx, path, doc.title);
   ctx.current = { path, dir };
+  lastTexts.delete(ctx);
   await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc), pruneTemps(dir)]).catch(() => undefined);
   return { path, dir, doc, overviewUrls, photoFiles };
 }
@@ -158,12 +161,12 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
  * value, or as the file's text (UTF-8), which replaces the file only once it is known to be a
  * sound project.
  */
-export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Array): Promise<void> {
+export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Array, plan?: unknown): Promise<string | void> {
   // Taken before anything waits, so a save always lands in the project that was current when
   // it was asked for.
   const current = ctx.current;
   if (!current) throw new Error(NO_PROJECT_OPEN);
-  if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc);
+  if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc, plan);
   // What opening would refuse is refused too, so the file stays one that opens.
   const version: unknown = isRecord(doc) ? doc.schemaVersion : undefined;
   if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0 || typeof version !== "number" || !(version <= PROJECT_SCHEMA_VERSION)) {
@@ -188,7 +191,18 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Ar
   if (typeof doc.title === "string") await retitleRecent(ctx, current.path, doc.title).catch(() => undefined);
 }
 
-async function saveProjectText(ctx: ServiceContext, current: { path: string; dir: string }, bytes: Uint8Array): Promise<void> {
+/** The text last written by a text save, per service, and the token it was given. */
+const lastTexts = new WeakMap<ServiceContext, { readonly path: string; readonly token: string; readonly bytes: Uint8Array }>();
+
+async function saveProjectText(ctx: ServiceContext, current: { path: string; dir: string }, sent: Uint8Array, plan: unknown): Promise<string> {
+  let bytes = sent;
+  if (plan !== undefined && plan !== null) {
+    const last = lastTexts.get(ctx);
+    if (!last || last.path !== current.path || !isRecord(plan) || plan.base !== last.token) throw new Error(SAVE_BASE_GONE);
+    const made = assembleText(plan.pieces, sent, last.bytes, MAX_PROJECT_FILE_BYTES + 1);
+    if (!made) throw new Error(DAMAGED_DOCUMENT);
+    bytes = made;
+  }
   // Such a file could not be opened again.
   if (bytes.byteLength > MAX_PROJECT_FILE_BYTES) throw new Error(TOO_LARGE_TO_SAVE);
   const verdict = checkProjectTextAside(bytes);
@@ -205,12 +219,16 @@ async function saveProjectText(ctx: ServiceContext, current: { path: string; dir
   } catch (err) {
     throw saveError(err);
   }
+  const token = randomUUID();
+  lastTexts.set(ctx, { path: current.path, token, bytes });
   if (title !== null) await retitleRecent(ctx, current.path, title).catch(() => undefined);
+  return token;
 }
 
 /** Forgets the current project; nothing is written. */
 export function closeProject(ctx: ServiceContext): void {
   ctx.current = null;
+  lastTexts.delete(ctx);
 }
 
 /** Opens the exports folder (made when missing), or shows the project file, in the file manager. */

@@ -1,6 +1,7 @@
 // Start-up: from starting `halvik` to the page's first drawn frame, beside a bare `node -e 0`
 // plus the same browser opening a static page on its own, each the median of several runs with
-// a warmed profile.
+// a warmed profile; then the service's own steps (HALVIK_TRACE_STARTUP) and the two parts of the
+// start beside their bare counterparts.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -172,6 +173,16 @@ export async function run(): Promise<void> {
     console.log(`  bare \`node -e 0\`: ${median(node).toFixed(0)} ms; bare browser: its request for the page at ${median(bareRuns.map((r) => r.firstRequest)).toFixed(0)} ms, first frame at ${median(bare).toFixed(0)} ms`);
     // Each step's median time since Halvik's process started, and since the browser was launched.
     const launch = STEPS.findIndex(([name]) => name === "browser launched");
+    const firstRequest = STEPS.findIndex(([name]) => name === "window's first request");
+    const rendered = STEPS.findIndex(([name]) => name === "page rendered");
+    report("  Node.js and Halvik's code until the browser is launched", median(runs.map((r) => r.steps[launch])), "ms", {
+      label: "bare `node -e 0`, start to end",
+      value: median(node),
+    });
+    report("  the window's first request to the page's first frame", median(runs.map((r) => r.steps[rendered] - r.steps[firstRequest])), "ms", {
+      label: "bare browser, request to first frame",
+      value: median(bareRuns.map((r) => r.total - r.firstRequest)),
+    });
     STEPS.forEach(([name], i) => {
       const at = median(runs.map((r) => r.steps[i]));
       const sinceLaunch = i > launch ? `, ${median(runs.map((r) => r.steps[i] - r.steps[launch])).toFixed(0)} ms after the launch` : "";

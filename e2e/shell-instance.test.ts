@@ -188,6 +188,30 @@ describe("the command line", () => {
     }
   });
 
+  it("asked to stop while it is still starting, ends cleanly and leaves the data folder free", async () => {
+    const userData = await mkdtemp(join(tmpdir(), "halvik-early-stop-"));
+    try {
+      const first = halvik(userData, ["--no-window"], { env: { HALVIK_TRACE_STARTUP: "1" } });
+      // Its first sign of life, before the data folder, the lock or the port.
+      await new Promise<void>((resolve, reject) => {
+        let err = "";
+        first.child.stderr!.on("data", (d: Buffer) => {
+          err += d.toString();
+          if (/\] starting\n/.test(err)) resolve();
+        });
+        void first.done.then(() => reject(new Error("halvik ended before it started")));
+      });
+      first.child.kill("SIGTERM");
+      expect(await first.done).toMatchObject({ code: 0 });
+      const next = halvik(userData, ["--no-window"]);
+      await lineOf(next, /Halvik is running at/);
+      next.child.kill("SIGTERM");
+      expect((await next.done).code).toBe(0);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
+  });
+
   it("says clearly when its data folder cannot be used", async () => {
     const run = await halvik("/proc/no-such-folder/halvik", ["--no-window"]).done;
     expect(run.code).toBe(1);

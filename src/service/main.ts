@@ -5,6 +5,7 @@ import { USAGE, parseArgs } from "./app/args";
 import { startEarly } from "./app/early";
 import { ensureDir, userDataDir } from "./app/paths";
 import type { RegisterContext } from "./app/register";
+import type { RunningService } from "./app/service";
 
 function version(): string {
   try {
@@ -44,12 +45,28 @@ export async function main(argv: readonly string[]): Promise<void> {
     for (const line of result.lines) (result.ok ? console.log : console.error)(line);
     process.exit(result.ok ? 0 : 1);
   }
+  // Installed before anything is started, so that a stop asked for during the start is not the
+  // signal's default (an end without saving or clean-up) but a quit as soon as there is a service.
+  let service: RunningService | null = null;
+  let stopAsked = false;
+  let signals = 0;
+  const onSignal = () => {
+    // A second Ctrl+C stops at once; the first one saves first.
+    if (++signals > 1) process.exit(130);
+    if (service) void service.quit();
+    else stopAsked = true;
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
+
   // The browser is started before the rest of the service has loaded, which it does meanwhile.
   const early = await startEarly(argv);
   // Handed over to the Halvik already running.
   if (early === "handed over") process.exit(0);
+  if (early && "refused" in early) {
+    console.error(early.refused);
+    process.exit(1);
+  }
   const { StartError, startService } = await import("./app/service");
-  let service;
   try {
     // The built service sits in dist/service; the page in dist/page.
     service = await startService({ argv, argsReported: true, early: early ?? undefined, pageDir: fileURLToPath(new URL("../page/", import.meta.url)) });
@@ -63,12 +80,6 @@ export async function main(argv: readonly string[]): Promise<void> {
     .then(([{ registerOnFirstStart }, c]) => registerOnFirstStart(c, (line) => console.error(line)))
     .catch((err: Error) => console.error(`Halvik could not register itself for .halvik files: ${err.message}`));
 
-  let signals = 0;
-  const onSignal = () => {
-    // A second Ctrl+C stops at once; the first one saves first.
-    if (++signals > 1) process.exit(130);
-    void service.quit();
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
+  if (stopAsked) void service.quit();
   process.exit(await service.stopped);
 }

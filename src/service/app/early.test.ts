@@ -46,6 +46,12 @@ async function fakeBrowser(): Promise<{ env: NodeJS.ProcessEnv; commandLine: () 
   return { env: { ...process.env, HALVIK_USER_DATA: join(dir, "data"), HALVIK_BROWSER: script, HALVIK_TRACE_STARTUP: "" }, commandLine };
 }
 
+async function firstStart(argv: string[], env: NodeJS.ProcessEnv): Promise<EarlyStart> {
+  const early = await startEarly(argv, env, dir);
+  if (early === null || early === "handed over" || "refused" in early) throw new Error(`expected a first start, got ${JSON.stringify(early)}`);
+  return early;
+}
+
 describe("listenEarly", () => {
   it("keeps the requests that come before the routes and gives them over in order", async () => {
     const early = await listenEarly();
@@ -70,8 +76,7 @@ describe("listenEarly", () => {
 describe.skipIf(process.platform === "win32")("startEarly", () => {
   it("starts the browser at the window's address, with nothing secret on its command line", async () => {
     const browser = await fakeBrowser();
-    const early = await startEarly([], browser.env, dir);
-    if (early === null || early === "handed over") throw new Error(`expected a first start, got ${early}`);
+    const early = await firstStart([], browser.env);
     started = early;
     expect(early.browser).not.toBeNull();
     const line = await browser.commandLine();
@@ -83,8 +88,7 @@ describe.skipIf(process.platform === "win32")("startEarly", () => {
 
   it("with --no-window starts no browser but holds the data folder", async () => {
     const browser = await fakeBrowser();
-    const early = await startEarly(["--no-window"], browser.env, dir);
-    if (early === null || early === "handed over") throw new Error(`expected a first start, got ${early}`);
+    const early = await firstStart(["--no-window"], browser.env);
     started = early;
     expect(early.browser).toBeNull();
     await new Promise((r) => setTimeout(r, 100));
@@ -93,8 +97,7 @@ describe.skipIf(process.platform === "win32")("startEarly", () => {
 
   it("hands a later start over to the first and starts nothing; starts that come before the service are kept for it", async () => {
     const browser = await fakeBrowser();
-    const first = await startEarly(["--no-window"], browser.env, dir);
-    if (first === null || first === "handed over") throw new Error(`expected a first start, got ${first}`);
+    const first = await firstStart(["--no-window"], browser.env);
     started = first;
     const project = join(dir, "job.halvik");
     expect(await startEarly([project], browser.env, dir)).toBe("handed over");
@@ -108,8 +111,7 @@ describe.skipIf(process.platform === "win32")("startEarly", () => {
 
   it("gives everything up when the service cannot go on: the browser ends and the folder is free", async () => {
     const browser = await fakeBrowser();
-    const early = await startEarly([], browser.env, dir);
-    if (early === null || early === "handed over") throw new Error(`expected a first start, got ${early}`);
+    const early = await firstStart([], browser.env);
     await browser.commandLine();
     const ended = early.browser!.proc.exited;
     await early.abandon();

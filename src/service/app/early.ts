@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { originOf } from "./access";
 import { parseArgs } from "./args";
 import { browserArgs, findBrowser, spawnBrowser, type BrowserProcess } from "./browser";
-import { claimInstance, type HandOver, type InstanceLock } from "./instance";
+import { claimFailure, claimInstance, type HandOver, type InstanceLock } from "./instance";
 import { BROWSER_PROFILE_DIR, ensureDir, userDataDir } from "./paths";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -59,10 +59,15 @@ export function listenEarly(): Promise<EarlyServer> {
 
 /**
  * Takes the first steps, or hands the command line over to the Halvik already running ("handed
- * over"); reports unknown options. Null when a step fails: the service then takes it itself and
- * reports what went wrong in its own words.
+ * over"); reports unknown options. `refused` when the data folder's lock cannot be had, in the
+ * user's words; null when another step fails: the service then takes it itself and reports what
+ * went wrong.
  */
-export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Promise<EarlyStart | "handed over" | null> {
+export async function startEarly(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+): Promise<EarlyStart | "handed over" | { readonly refused: string } | null> {
   const trace = (what: string) => {
     if (env.HALVIK_TRACE_STARTUP === "1") console.error(`[${(process.uptime() * 1000).toFixed(0)} ms] ${what}`);
   };
@@ -77,6 +82,10 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
   }
   const kept: HandOver[] = [];
   let target: ((m: HandOver) => void) | null = null;
+  // The port is taken while the lock is claimed; a start that hands over lets it go again.
+  const listening = listenEarly();
+  listening.catch(() => undefined);
+  const letGo = () => listening.then((s) => s.server.close(), () => undefined);
   let lock: InstanceLock;
   try {
     const claim = await claimInstance({
@@ -85,14 +94,19 @@ export async function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv
       onHandOver: (m) => (target ? target(m) : kept.push(m)),
       warn: (line) => console.error(line),
     });
-    if (claim.kind === "handedOver") return "handed over";
+    if (claim.kind === "handedOver") {
+      await letGo();
+      return "handed over";
+    }
     lock = claim.lock;
-  } catch {
-    return null;
+  } catch (e) {
+    await letGo();
+    // Trying again would only wait as long once more.
+    return { refused: claimFailure(e) };
   }
   let server: EarlyServer;
   try {
-    server = await listenEarly();
+    server = await listening;
   } catch {
     await lock.release();
     return null;

@@ -52,6 +52,11 @@ export function instanceAddress(dir: string, platform: NodeJS.Platform = process
 
 export class InstanceError extends Error {}
 
+/** What a failed claim tells the user. */
+export function claimFailure(e: unknown): string {
+  return e instanceof InstanceError ? e.message : `Halvik could not check whether it is already running (${(e as Error).message}).`;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function takeLockFile(path: string, deadline: number): Promise<() => Promise<void>> {

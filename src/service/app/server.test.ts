@@ -165,3 +165,73 @@ describe("the window's load before its cookie", () => {
     expect((await held).status).toBe(403);
   });
 });
+
+// The files the page starts with are read as the server starts, under the same rules.
+describe("the page's start-up files", () => {
+  let kept: LocalServer;
+  let keptCookie: string;
+  const big = "x".repeat(300 * 1024);
+
+  beforeAll(async () => {
+    const page = join(root, "page-kept");
+    await mkdir(join(page, "assets"), { recursive: true });
+    await writeFile(
+      join(page, "index.html"),
+      '<!doctype html><html><head><script type="module" src="./assets/big.js"></script><link rel="stylesheet" href="./assets/leak.js"><link rel="stylesheet" href="./assets/gone.css"></head><body></body></html>',
+    );
+    await writeFile(join(page, "assets", "big.js"), big);
+    await symlink(join(root, "secret.txt"), join(page, "assets", "leak.js"));
+    kept = await startServer({
+      pageDir: page,
+      platform: "linux",
+      controlled: false,
+      oneTimeTicket: false,
+      serveImage: async (_kind, _token, _req, res) => void res.end(),
+      onSocket: () => undefined,
+      warn: () => undefined,
+    });
+    const start = await new Promise<Record<string, unknown>>((resolvePromise, reject) => {
+      const req = request({ host: "127.0.0.1", port: kept.port, path: new URL(kept.url).pathname + new URL(kept.url).search }, (res) => {
+        res.resume();
+        resolvePromise(res.headers);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    keptCookie = String(start["set-cookie"]).split(";")[0];
+  });
+
+  afterAll(async () => {
+    await kept?.close();
+  });
+
+  function fetchKept(path: string, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    return new Promise((resolvePromise, reject) => {
+      const req = request({ host: "127.0.0.1", port: kept.port, path, method, headers: { cookie: keptCookie } }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => (body += d));
+        res.on("end", () => resolvePromise({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["the script", "/assets/big.js", 200, big],
+    ["a link the page names that leads outside", "/assets/leak.js", 404, "Not found"],
+    ["a file the page names that is not there", "/assets/gone.css", 404, "Not found"],
+    ["a file the page does not name", "/assets/other.js", 404, "Not found"],
+  ])("serves %s as the rules say", async (_what, path, status, body) => {
+    const res = await fetchKept(path);
+    expect(res).toMatchObject({ status, body });
+    if (status === 200) expect(res.headers["content-length"]).toBe(String(big.length));
+  });
+
+  it("answers HEAD with the size and no body", async () => {
+    const res = await fetchKept("/assets/big.js", "HEAD");
+    expect(res).toMatchObject({ status: 200, body: "" });
+    expect(res.headers["content-length"]).toBe(String(big.length));
+  });
+});

@@ -1,7 +1,7 @@
 // The local server: the page and its assets, the image routes and the bridge socket, on
 // 127.0.0.1 only, each request checked for our Host, our Origin and the run's secret.
 import { constants } from "node:fs";
-import { open, readFile, realpath } from "node:fs/promises";
+import { open, readFile, realpath, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -95,6 +95,11 @@ function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...COMMON_HEADERS });
   res.end(text);
 }
+
+/** Largest start-up file of the page kept in memory. */
+const MAX_PRELOAD_BYTES = 8 * 1024 * 1024;
+/** Pieces a page file is streamed in: few, as they cross no network. */
+const STREAM_CHUNK_BYTES = 1024 * 1024;
 
 // Not following a last link (the real path is opened), and not waiting on a named pipe.
 const ASSET_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
@@ -234,48 +239,81 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
     await serveAsset(path, req, res);
   }
 
-  async function serveAsset(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  type Opened = { readonly file: string; readonly rel: string; readonly handle: FileHandle; readonly size: number };
+
+  /** The page's file at that address, opened, or the status that refuses it. */
+  async function openAsset(path: string): Promise<Opened | { readonly status: 400 | 404 }> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(path);
     } catch {
-      refuse(res, 400, "Bad request.");
-      return;
+      return { status: 400 };
     }
     const file = resolve(pageDir, `.${decoded}`);
     const rel = relative(pageDir, file);
-    if (decoded.includes("\0") || rel.startsWith("..") || rel.split(sep).some((part) => part.startsWith("."))) {
-      refuse(res, 404, "Not found");
-      return;
-    }
+    if (decoded.includes("\0") || rel.startsWith("..") || rel.split(sep).some((part) => part.startsWith("."))) return { status: 404 };
     // A link in the page folder is served only when it leads to a file inside the folder.
     const real = await realpath(file).catch(() => null);
     const realRel = real === null ? null : relative(realPageDir, real);
-    if (realRel === null || realRel === "" || realRel.startsWith("..") || isAbsolute(realRel)) {
-      refuse(res, 404, "Not found");
-      return;
-    }
+    if (realRel === null || realRel === "" || realRel.startsWith("..") || isAbsolute(realRel)) return { status: 404 };
     const handle = await open(real!, ASSET_FLAGS).catch(() => null);
     const info = await handle?.stat().catch(() => null);
     if (!handle || !info?.isFile()) {
       await handle?.close();
-      refuse(res, 404, "Not found");
-      return;
+      return { status: 404 };
     }
+    return { file, rel, handle, size: info.size };
+  }
+
+  // The script and styles the page starts with are read while the browser starts, and each goes
+  // out in one write: streamed from the file, they came in 64 KB pieces a few milliseconds apart.
+  const preloaded = new Map<string, Promise<Buffer | null>>();
+  for (const [, ref] of html.matchAll(/\b(?:src|href)="\.?\/?(assets\/[^"?#]+)"/g)) {
+    const path = `/${ref}`;
+    if (preloaded.has(path)) continue;
+    const body = openAsset(path).then(async (opened) => {
+      if (!("handle" in opened)) return null;
+      try {
+        return opened.size <= MAX_PRELOAD_BYTES ? await opened.handle.readFile() : null;
+      } finally {
+        await opened.handle.close();
+      }
+    });
+    preloaded.set(path, body.catch(() => null));
+  }
+
+  function assetHeaders(file: string, rel: string, size: number) {
     const hashed = rel.startsWith(`assets${sep}`);
-    res.writeHead(200, {
+    return {
       "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": info.size,
+      "Content-Length": size,
       "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
       ...COMMON_HEADERS,
-    });
-    if (req.method === "HEAD" || info.size === 0) {
+    };
+  }
+
+  async function serveAsset(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const kept = await preloaded.get(path);
+    if (kept) {
+      const file = resolve(pageDir, `.${path}`);
+      res.writeHead(200, assetHeaders(file, relative(pageDir, file), kept.byteLength));
+      res.end(req.method === "HEAD" ? undefined : kept);
+      return;
+    }
+    const opened = await openAsset(path);
+    if (!("handle" in opened)) {
+      refuse(res, opened.status, opened.status === 400 ? "Bad request." : "Not found");
+      return;
+    }
+    const { file, rel, handle, size } = opened;
+    res.writeHead(200, assetHeaders(file, rel, size));
+    if (req.method === "HEAD" || size === 0) {
       await handle.close();
       res.end();
       return;
     }
     // The size told is the size sent, even if the file grows meanwhile; the handle closes with it.
-    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
+    const stream = handle.createReadStream({ start: 0, end: size - 1, highWaterMark: STREAM_CHUNK_BYTES });
     stream.on("error", () => res.destroy());
     res.on("close", () => stream.destroy());
     stream.pipe(res);

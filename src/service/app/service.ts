@@ -14,6 +14,7 @@ import {
   type BridgeHost,
   type BridgePeer,
   type MenuCommandId,
+  type ServiceHandlers,
   type WindowHandlers,
 } from "../../bridge";
 import type { Desktop, ServiceContext } from "../context";
@@ -25,8 +26,9 @@ import { PROJECT_EXTENSION, parseArgs, projectPathFrom } from "./args";
 import { windowCookie } from "./access";
 import { BrowserError, findBrowser } from "./browser";
 import { createDesktop, webAddress } from "./desktop";
+import { whenLoaded } from "./deferred";
 import type { EarlyStart } from "./early";
-import { InstanceError, claimInstance, type HandOver, type InstanceLock } from "./instance";
+import { claimFailure, claimInstance, type HandOver, type InstanceLock } from "./instance";
 import { BROWSER_PROFILE_DIR, documentsDir, ensureDir, userDataDir } from "./paths";
 import { createPrefsStore, prefsHandlers } from "./prefs";
 import { startServer, type LocalServer } from "./server";
@@ -180,8 +182,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       lock = claim.lock;
       trace("instance claimed");
     } catch (e) {
-      if (e instanceof InstanceError) throw new StartError(e.message);
-      throw new StartError(`Halvik could not check whether it is already running (${(e as Error).message}).`);
+      throw new StartError(claimFailure(e));
     }
   }
 
@@ -291,10 +292,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const waiter = flushWaiters.get(flushId);
       if (waiter && waiter.peer === peer) waiter.done();
     },
-    uploadBegin: (peer, name, size, lastModified) => uploads.begin(peer, name, size, lastModified),
-    uploadChunk: (peer, token, bytes) => uploads.chunk(peer, token, bytes),
-    uploadFinish: (peer, token) => uploads.finish(peer, token),
-    uploadCancel: (peer, token) => uploads.cancel(peer, token),
+    uploadBegin: async (peer, name, size, lastModified) => (await loadedUploads()).begin(peer, name, size, lastModified),
+    uploadChunk: async (peer, token, bytes) => (await loadedUploads()).chunk(peer, token, bytes),
+    uploadFinish: async (peer, token) => (await loadedUploads()).finish(peer, token),
+    uploadCancel: async (peer, token) => (await loadedUploads()).cancel(peer, token),
     rendered: async () => {
       if (tracing) out(`Halvik page rendered`);
       trace("page rendered");
@@ -304,22 +305,29 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
 
   const prefs = createPrefsStore(dataDir, err);
-  // The handlers, with the image libraries behind them, load while the window starts.
-  let host!: BridgeHost<Peer>;
-  let uploads!: Uploads<Peer>;
-  let loadHandlers: Promise<void> | null = null;
-  const handlersReady = (): Promise<void> =>
+  // The project and image handlers, with the image libraries behind them, load while the window
+  // starts. The bridge does not wait for them: the window's operations and the preferences are
+  // served at once, and a call for the others waits until they are there.
+  let uploads: Uploads<Peer> | null = null;
+  let loadHandlers: Promise<ServiceHandlers> | null = null;
+  const handlersReady = (): Promise<ServiceHandlers> =>
     (loadHandlers ??= Promise.all([import("../project/handlers"), import("../images/handlers"), import("../images/upload")]).then(([project, images, upload]) => {
       trace("handlers loaded");
       uploads = upload.createUploads<Peer>(ctx);
-      host = createBridgeHost<Peer>({
-        handlers: mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx), prefsHandlers(prefs)),
-        window: windowOps,
-        maxMessageBytes: options.maxMessageBytes,
-        describeError: userMessage,
-        onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
-      });
+      return mergeHandlers(project.projectHandlers(ctx), images.imageHandlers(ctx));
     }));
+  const loadedUploads = async (): Promise<Uploads<Peer>> => {
+    await handlersReady();
+    return uploads!;
+  };
+  const ownHandlers = prefsHandlers(prefs);
+  const host: BridgeHost<Peer> = createBridgeHost<Peer>({
+    handlers: mergeHandlers(ownHandlers, whenLoaded(handlersReady, ownHandlers)),
+    window: windowOps,
+    maxMessageBytes: options.maxMessageBytes,
+    describeError: userMessage,
+    onBadFrame: (_peer, reason) => err(`Refused a bridge message: ${reason}.`),
+  });
   const imageRoutes = () => import("../images/routes");
 
   function onSocket(ws: WebSocket): void {
@@ -328,14 +336,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return;
     }
     const peer = new Peer(ws);
-    // Frames that come before the handlers have loaded wait, in order. Text stays bytes until
-    // the host has checked its size.
-    let waiting: [Uint8Array, boolean][] | null = [];
+    // Text stays bytes until the host has checked its size.
     ws.on("message", (data, isBinary) => {
       const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-      if (waiting) waiting.push([bytes, isBinary]);
-      else host.receiveBytes(peer, bytes, isBinary);
+      host.receiveBytes(peer, new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength), isBinary);
     });
     ws.on("error", () => undefined);
     ws.on("close", () => {
@@ -349,16 +353,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       events.emit("disconnected");
       if (at === 0) sendPending();
     });
-    void handlersReady().then(() => {
-      if (!peer.open) return;
-      peers.push(peer);
-      const isMain = mainPeer() === peer;
-      trace("page connected");
-      events.emit("connected", isMain);
-      if (isMain) sendPending();
-      for (const [bytes, isBinary] of waiting!.splice(0)) host.receiveBytes(peer, bytes, isBinary);
-      waiting = null;
-    });
+    peers.push(peer);
+    const isMain = mainPeer() === peer;
+    trace("page connected");
+    events.emit("connected", isMain);
+    if (isMain) sendPending();
   }
 
   let server: LocalServer;
@@ -391,7 +390,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     events.emit("stopping", code, reason);
     await appWindow?.close().catch(() => undefined);
     // Requests in progress finish, so nothing is left half-written.
-    if (host) await Promise.race([host.idle(), sleep(DRAIN_MS)]);
+    await Promise.race([host.idle(), sleep(DRAIN_MS)]);
     await server.close().catch(() => undefined);
     await rm(join(dataDir, START_PAGE), { force: true }).catch(() => undefined);
     await lock.release().catch(() => undefined);

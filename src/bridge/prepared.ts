@@ -35,7 +35,13 @@ const isCount = (v: unknown): v is number => typeof v === "number" && Number.isS
  * not fit them (a stretch past the base's end, bytes sent left over or missing) or the text would
  * be longer than `maxBytes`.
  */
-export function assembleText(pieces: unknown, sent: Uint8Array, base: Uint8Array, maxBytes: number): Uint8Array | null {
+export function assembleText(
+  pieces: unknown,
+  sent: Uint8Array,
+  base: Uint8Array,
+  maxBytes: number,
+  allocate: (length: number) => Uint8Array = (n) => new Uint8Array(n),
+): Uint8Array | null {
   if (!Array.isArray(pieces)) return null;
   let total = 0;
   let taken = 0;
@@ -51,7 +57,7 @@ export function assembleText(pieces: unknown, sent: Uint8Array, base: Uint8Array
     if (total > maxBytes || taken > sent.byteLength) return null;
   }
   if (taken !== sent.byteLength) return null;
-  const out = new Uint8Array(total);
+  const out = allocate(total);
   let at = 0;
   let from = 0;
   for (const piece of pieces as (number | [number, number])[]) {

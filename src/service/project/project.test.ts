@@ -345,6 +345,7 @@ describe("save project from the file's text", () => {
   it.each([
     ["bytes that are not UTF-8", () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ["text that is not JSON", () => bytes("{ not json")],
+    ["a character beyond ASCII outside any text", (doc: ProjectDoc) => bytes(projectToText(doc).replace(/}$/, ',"x":ü}'))],
     ["text cut short", (doc: ProjectDoc) => bytes(projectToText(doc).slice(0, -40))],
     ["a list", () => bytes("[]")],
     ["a document without its photo list", (doc: ProjectDoc) => withField(doc, "photos", undefined)],

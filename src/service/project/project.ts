@@ -199,7 +199,8 @@ async function saveProjectText(ctx: ServiceContext, current: { path: string; dir
   if (plan !== undefined && plan !== null) {
     const last = lastTexts.get(ctx);
     if (!last || last.path !== current.path || !isRecord(plan) || plan.base !== last.token) throw new Error(SAVE_BASE_GONE);
-    const made = assembleText(plan.pieces, sent, last.bytes, MAX_PROJECT_FILE_BYTES + 1);
+    // In shared memory, which the checking thread reads without a copy.
+    const made = assembleText(plan.pieces, sent, last.bytes, MAX_PROJECT_FILE_BYTES + 1, (n) => new Uint8Array(new SharedArrayBuffer(n)));
     if (!made) throw new Error(DAMAGED_DOCUMENT);
     bytes = made;
   }

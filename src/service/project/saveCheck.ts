@@ -14,9 +14,13 @@ export type TextVerdict = { readonly ok: true; readonly title: string | null } |
 // without batches, which no edit makes.
 function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean, newestVersion: number): TextVerdict {
   if (!isUtf8(bytes)) return { ok: false };
+  // Read as Latin-1, which is quicker: in UTF-8 every byte of a character beyond ASCII is 0x80 or
+  // more, which stands as it is inside a JSON string and nowhere else either way, so the text is
+  // JSON just when this is. Only the title is read as UTF-8 again.
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let doc: unknown;
   try {
-    doc = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8"));
+    doc = JSON.parse(raw.toString("latin1"));
   } catch {
     return { ok: false };
   }
@@ -24,7 +28,7 @@ function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean, newest
   const { photos, batches, title, schemaVersion } = doc as Record<string, unknown>;
   if (!Array.isArray(photos) || !Array.isArray(batches) || batches.length === 0) return { ok: false };
   if (typeof schemaVersion !== "number" || schemaVersion > newestVersion) return { ok: false };
-  return { ok: true, title: typeof title === "string" ? title : null };
+  return { ok: true, title: typeof title === "string" ? Buffer.from(title, "latin1").toString("utf8") : null };
 }
 
 /**
@@ -93,10 +97,15 @@ export function checkProjectTextAside(bytes: Uint8Array): Promise<TextVerdict> {
     }
     const id = nextId++;
     waiting.set(id, { bytes, resolve });
-    // A copy of its own, handed over whole: the caller goes on writing the original. (A Buffer's
-    // slice would share its memory, and handing that over would take it from the caller.)
-    const copy = new Uint8Array(bytes);
-    w.postMessage({ id, bytes: copy }, [copy.buffer]);
+    // Shared memory reaches the worker as it is; other bytes go as a copy of their own, handed
+    // over whole, as the caller goes on writing the original. (A Buffer's slice would share its
+    // memory, and handing that over would take it from the caller.)
+    if (bytes.buffer instanceof SharedArrayBuffer) {
+      w.postMessage({ id, bytes });
+    } else {
+      const copy = new Uint8Array(bytes);
+      w.postMessage({ id, bytes: copy }, [copy.buffer]);
+    }
   });
 }
 

@@ -320,8 +320,11 @@ export async function run(): Promise<void> {
       openFloors.push(await openFloor(jobPath));
     }
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
-    const restKeys = await ticksAndKeys(page, photos, cpu);
-    await keysDuringDrain(page, answers, root, photos, cpu, restKeys);
+    // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.
+    if (!benchOption("no-keys")) {
+      const restKeys = await ticksAndKeys(page, photos, cpu);
+      await keysDuringDrain(page, answers, root, photos, cpu, restKeys);
+    }
     if (benchOption("only-keys")) return;
 
     const bigPhotos = benchOption("save-photos") ?? 10_000;

@@ -2,6 +2,7 @@
 // client and the service host are both typed from it, so a changed operation breaks both sides.
 import type { FileRef, PhotoMeta, ProjectDoc } from "../document";
 import type { MenuCommandId, MenuRole } from "./menu";
+import type { SavePlan } from "./prepared";
 
 /** Where a photo's file was found when its project was opened. */
 export interface PhotoFileState {
@@ -96,8 +97,12 @@ export interface ProjectOps {
   create(args: { title: string; parentDir: string }): Promise<OpenedProject>;
   /** With no path, asks with the open dialog; null when the user cancels. */
   open(path?: string | null): Promise<OpenedProject | null>;
-  /** The document, or the project file's text as UTF-8 (checked before it replaces the file). */
-  save(doc: ProjectDoc | Uint8Array): Promise<void>;
+  /**
+   * The document, or the project file's text as UTF-8 (checked before it replaces the file),
+   * whole or as bytes for a plan that builds on the text saved before. A text save answers with
+   * the token that names the text now written.
+   */
+  save(doc: ProjectDoc | Uint8Array, plan?: SavePlan | null): Promise<string | void>;
   close(): Promise<void>;
   recent(): Promise<RecentProject[]>;
   removeRecent(path: string): Promise<void>;

@@ -121,8 +121,8 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
     const id = nextId++;
     let frame: string | Uint8Array<ArrayBuffer> | Blob;
     try {
-      const [only] = args;
-      frame = args.length === 1 && only instanceof PreparedBytes ? preparedRequestFrame(id, op, only) : encodeMessage({ type: "request", id, op, args });
+      const [first, ...rest] = args;
+      frame = first instanceof PreparedBytes ? preparedRequestFrame(id, op, first, rest) : encodeMessage({ type: "request", id, op, args });
     } catch (err) {
       return Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NOT_A_PROJECT, ProjectFormatError } from "./migrate";
 import { newProjectDoc } from "./newDoc";
-import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, TOO_LARGE, jsonDepthWithin, parseProjectText, projectToText, readProjectText } from "./projectText";
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, TOO_LARGE, jsonBytesDepthWithin, jsonDepthWithin, parseProjectText, projectToText, readProjectText } from "./projectText";
 import type { ProjectDoc } from "./types";
 
 const NOW = new Date("2025-03-04T09:30:00.000Z");
@@ -80,6 +80,17 @@ describe("parseProjectText", () => {
     const text = JSON.stringify({ a: "[".repeat(500) + '\\"{{{' + "{".repeat(500) });
     expect(jsonDepthWithin(text, 1)).toBe(true);
     expect(parseProjectText(encode(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ["brackets inside texts", JSON.stringify({ a: "[".repeat(50) + '\\"{{{' + "{".repeat(50), b: [[1]] })],
+    ["escaped backslashes before a closing quote", '{"a":"\\\\","b":[[[]]],"c":"\\"[["}'],
+    ["texts of many-byte characters", JSON.stringify({ "ü[": ["🛰{", ["\u2028[", { "„": "“]" }]] })],
+    ["an escaped lone surrogate", JSON.stringify({ a: ["\ud83d[", [["\udc00"]]] })],
+    ["text cut inside a string", '{"a":[["b\\"'],
+    ["more closing than opening", "]]]]{[{[]}]}"],
+  ])("judges nesting in UTF-8 bytes as in the text: %s", (_label, text) => {
+    for (const max of [0, 1, 2, 3, 4, 5]) expect([max, jsonBytesDepthWithin(encode(text), max)]).toEqual([max, jsonDepthWithin(text, max)]);
   });
 
   it("ignores a byte-order mark", () => {

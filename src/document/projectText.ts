@@ -113,6 +113,30 @@ export function jsonDepthWithin(text: string, max: number): boolean {
 }
 
 /**
+ * jsonDepthWithin for JSON text in UTF-8, read byte by byte (quicker than a string's characters);
+ * the bytes that make JSON's structure never occur inside a multi-byte character.
+ */
+export function jsonBytesDepthWithin(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === 0x22) {
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+/**
  * Reads the bytes of a project file as JSON. Refuses files too large to be a project, bytes
  * that are not UTF-8 text, JSON nested too deeply and text that is not JSON; the JSON reader's
  * own message is not passed on, since it quotes the file's first bytes.

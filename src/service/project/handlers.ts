@@ -9,7 +9,7 @@ export function projectHandlers(ctx: ServiceContext): ServiceHandlers {
     project: {
       create: (args) => createProject(ctx, args?.title, args?.parentDir),
       open: (path) => openProject(ctx, path),
-      save: (doc) => saveProject(ctx, doc),
+      save: (doc, plan) => saveProject(ctx, doc, plan),
       close: async () => closeProject(ctx),
       recent: () => listRecent(ctx),
       removeRecent: (path) => removeRecent(ctx, path),

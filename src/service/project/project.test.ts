@@ -3,8 +3,9 @@ import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
+import { SAVE_BASE_GONE } from "../../bridge";
 import { imageToken } from "../registry";
-import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, type Photo, type ProjectDoc } from "../../document";
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_FILE_BYTES, NOT_A_PROJECT, NEWER_VERSION, projectToText, readProjectText, type Photo, type ProjectDoc } from "../../document";
 import { NO_PROJECT_OPEN, PROJECT_NOT_FOUND } from "./errors";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
 import { RECENT_FILE, listRecent, readRecent } from "./recent";
@@ -308,6 +309,8 @@ describe("save project", () => {
 
   it.each([
     ["something that is not a document", () => ({ photos: [] })],
+    ["a document of a newer schema version", (doc: ProjectDoc) => ({ ...doc, schemaVersion: 3 })],
+    ["a document without a schema version", (doc: ProjectDoc) => ({ ...doc, schemaVersion: undefined })],
     ["a document nested 100 000 levels deep", (doc: ProjectDoc) => ({ ...doc, extra: JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) })],
   ])("refuses to write %s and keeps the file", async (_label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
@@ -337,17 +340,25 @@ describe("save project from the file's text", () => {
     expect((await openProject(ctx, opened.path))!.doc).toEqual(changed);
   });
 
+  const withField = (doc: ProjectDoc, field: string, value: unknown) => bytes(projectToText({ ...doc, [field]: value } as unknown as ProjectDoc));
+  // Each but the last would give a file that could not be opened again.
   it.each([
     ["bytes that are not UTF-8", () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
     ["text that is not JSON", () => bytes("{ not json")],
+    ["a character beyond ASCII outside any text", (doc: ProjectDoc) => bytes(projectToText(doc).replace(/}$/, ',"x":ü}'))],
     ["text cut short", (doc: ProjectDoc) => bytes(projectToText(doc).slice(0, -40))],
     ["a list", () => bytes("[]")],
-    ["a document without its photo list", (doc: ProjectDoc) => bytes(projectToText({ ...doc, photos: undefined } as unknown as ProjectDoc))],
-    ["a document without batches", (doc: ProjectDoc) => bytes(projectToText({ ...doc, batches: [] }))],
+    ["a document without its photo list", (doc: ProjectDoc) => withField(doc, "photos", undefined)],
+    ["a document whose photos are not a list", (doc: ProjectDoc) => withField(doc, "photos", { 0: doc.photos[0] })],
+    ["a document without a schema version", (doc: ProjectDoc) => withField(doc, "schemaVersion", undefined)],
+    ["a schema version that is text", (doc: ProjectDoc) => withField(doc, "schemaVersion", "2")],
+    ["a schema version newer than this build's", (doc: ProjectDoc) => withField(doc, "schemaVersion", 3)],
     ["a document nested deeper than a project may be", (doc: ProjectDoc) => bytes(nested(MAX_PROJECT_DEPTH, doc))],
     ["empty text", () => new Uint8Array(0)],
-  ])("refuses %s and keeps the file", async (_label, damage) => {
+    ["a document without batches", (doc: ProjectDoc) => withField(doc, "batches", [])],
+  ])("refuses %s and keeps the file", async (label, damage) => {
     const opened = await createProject(ctx, "Guard", ctx.root);
+    if (label !== "a document without batches") expect(() => readProjectText(damage(opened.doc))).toThrow();
     const aside = checksDoneAside();
     await expect(saveProject(ctx, damage(opened.doc))).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
     expect(checksDoneAside()).toBe(aside + 1);
@@ -369,6 +380,40 @@ describe("save project from the file's text", () => {
     await expect(saveProject(ctx, huge)).rejects.toThrow(/larger than a Halvik project file may be/);
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
     expect(await readdir(opened.dir)).toEqual(["Huge.halvik", "exports"].sort());
+  });
+
+  it("builds a save on the text it wrote last, and only on that text of that project", async () => {
+    const opened = await createProject(ctx, "Plan", ctx.root);
+    const first = projectToText({ ...opened.doc, title: "One" });
+    const token = await saveProject(ctx, bytes(first));
+    expect(token).toMatch(/^[0-9a-f-]{36}$/);
+    // The title's line is sent anew; everything else is named in the text written before.
+    const second = first.replace('"title": "One"', '"title": "Two"');
+    const at = first.indexOf('"title": "One"');
+    const rest = at + '"title": "One"'.length;
+    const plan = { base: token, pieces: [[0, at], bytes('"title": "Two"').byteLength, [rest, bytes(first).byteLength - rest]] };
+    const next = await saveProject(ctx, bytes('"title": "Two"'), plan);
+    expect(await readFile(opened.path, "utf8")).toBe(second);
+    expect((await readRecent(ctx))[0].title).toBe("Two");
+    expect(next).not.toBe(token);
+
+    // The text that plan built on is no longer the last one; after another open, there is none.
+    await expect(saveProject(ctx, bytes('"title": "Two"'), plan)).rejects.toThrow(SAVE_BASE_GONE);
+    await openProject(ctx, opened.path);
+    await expect(saveProject(ctx, bytes('"title": "Two"'), { ...plan, base: next })).rejects.toThrow(SAVE_BASE_GONE);
+    expect(await readFile(opened.path, "utf8")).toBe(second);
+  });
+
+  it.each([
+    ["pieces that do not fit the bytes sent", (token: string, size: number) => ({ base: token, pieces: [[0, size], 99] })],
+    ["a stretch past the end of the text written", (token: string, size: number) => ({ base: token, pieces: [[0, size + 1]] })],
+    ["a text that is not a sound project", (token: string) => ({ base: token, pieces: [[0, 1], 2] })],
+  ])("refuses a plan with %s and keeps the file", async (_label, planOf) => {
+    const opened = await createProject(ctx, "Plan", ctx.root);
+    const text = bytes(projectToText(opened.doc));
+    const token = (await saveProject(ctx, text)) as string;
+    await expect(saveProject(ctx, bytes("]}"), planOf(token, text.byteLength))).rejects.toThrow("The project could not be saved because the document is damaged.");
+    expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
   });
 
   it("starts a new checking thread when the last one has stopped", async () => {

@@ -1,12 +1,14 @@
+import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { mkdir, open, rm, rmdir, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import type { OpenedProject } from "../../bridge";
+import { SAVE_BASE_GONE, assembleText, type OpenedProject } from "../../bridge";
 import {
   EXPORTS_DIR,
   MAX_PROJECT_FILE_BYTES,
   NOT_A_PROJECT,
   PROJECT_EXTENSION,
+  PROJECT_SCHEMA_VERSION,
   ProjectFormatError,
   TOO_LARGE,
   isRecord,
@@ -24,7 +26,7 @@ import { locateOverviews, locatePhotos } from "./locate";
 import { isCode, safeFileName, uniqueDir } from "./names";
 import { pruneExports, pruneOverviews, pruneTemps } from "./prune";
 import { retitleRecent, touchRecent } from "./recent";
-import { checkProjectTextAside } from "./saveCheck";
+import { checkProjectTextAside, depthWithin } from "./saveCheck";
 
 const DAMAGED_DOCUMENT = "The project could not be saved because the document is damaged.";
 const TOO_LARGE_TO_SAVE = "The project could not be saved: it has grown larger than a Halvik project file may be.";
@@ -71,6 +73,7 @@ export async function createProject(ctx: ServiceContext, jobName: unknown, paren
     throw err;
   }
   ctx.current = { path, dir };
+  lastTexts.delete(ctx);
   return { path, dir, doc, overviewUrls: {}, photoFiles: {} };
 }
 
@@ -148,6 +151,7 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
   await touchRecent(ctx, path, doc.title);
   ctx.current = { path, dir };
+  lastTexts.delete(ctx);
   await Promise.all([pruneExports(dir, doc), pruneOverviews(dir, doc), pruneTemps(dir)]).catch(() => undefined);
   return { path, dir, doc, overviewUrls, photoFiles };
 }
@@ -157,13 +161,15 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
  * value, or as the file's text (UTF-8), which replaces the file only once it is known to be a
  * sound project.
  */
-export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Array): Promise<void> {
+export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Array, plan?: unknown): Promise<string | void> {
   // Taken before anything waits, so a save always lands in the project that was current when
   // it was asked for.
   const current = ctx.current;
   if (!current) throw new Error(NO_PROJECT_OPEN);
-  if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc);
-  if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0) {
+  if (doc instanceof Uint8Array) return saveProjectText(ctx, current, doc, plan);
+  // What opening would refuse is refused too, so the file stays one that opens.
+  const version: unknown = isRecord(doc) ? doc.schemaVersion : undefined;
+  if (!isRecord(doc) || !Array.isArray(doc.photos) || !Array.isArray(doc.batches) || doc.batches.length === 0 || typeof version !== "number" || !(version <= PROJECT_SCHEMA_VERSION)) {
     throw new Error(DAMAGED_DOCUMENT);
   }
   // Encoded once up front: writing bytes is about twice as fast as letting the write encode text.
@@ -185,7 +191,19 @@ export async function saveProject(ctx: ServiceContext, doc: ProjectDoc | Uint8Ar
   if (typeof doc.title === "string") await retitleRecent(ctx, current.path, doc.title).catch(() => undefined);
 }
 
-async function saveProjectText(ctx: ServiceContext, current: { path: string; dir: string }, bytes: Uint8Array): Promise<void> {
+/** The text last written by a text save, per service, and the token it was given. */
+const lastTexts = new WeakMap<ServiceContext, { readonly path: string; readonly token: string; readonly bytes: Uint8Array }>();
+
+async function saveProjectText(ctx: ServiceContext, current: { path: string; dir: string }, sent: Uint8Array, plan: unknown): Promise<string> {
+  let bytes = sent;
+  if (plan !== undefined && plan !== null) {
+    const last = lastTexts.get(ctx);
+    if (!last || last.path !== current.path || !isRecord(plan) || plan.base !== last.token) throw new Error(SAVE_BASE_GONE);
+    // In shared memory, which the checking thread reads without a copy.
+    const made = assembleText(plan.pieces, sent, last.bytes, MAX_PROJECT_FILE_BYTES + 1, (n) => new Uint8Array(new SharedArrayBuffer(n)));
+    if (!made) throw new Error(DAMAGED_DOCUMENT);
+    bytes = made;
+  }
   // Such a file could not be opened again.
   if (bytes.byteLength > MAX_PROJECT_FILE_BYTES) throw new Error(TOO_LARGE_TO_SAVE);
   const verdict = checkProjectTextAside(bytes);
@@ -193,6 +211,8 @@ async function saveProjectText(ctx: ServiceContext, current: { path: string; dir
   try {
     await mkdir(current.dir, { recursive: true });
     await writeFileAtomic(current.path, bytes, async () => {
+      // Judged here, while the checking thread is still parsing.
+      if (!depthWithin(bytes)) throw new Error(DAMAGED_DOCUMENT);
       const found = await verdict;
       if (!found.ok) throw new Error(DAMAGED_DOCUMENT);
       title = found.title;
@@ -200,12 +220,16 @@ async function saveProjectText(ctx: ServiceContext, current: { path: string; dir
   } catch (err) {
     throw saveError(err);
   }
+  const token = randomUUID();
+  lastTexts.set(ctx, { path: current.path, token, bytes });
   if (title !== null) await retitleRecent(ctx, current.path, title).catch(() => undefined);
+  return token;
 }
 
 /** Forgets the current project; nothing is written. */
 export function closeProject(ctx: ServiceContext): void {
   ctx.current = null;
+  lastTexts.delete(ctx);
 }
 
 /** Opens the exports folder (made when missing), or shows the project file, in the file manager. */

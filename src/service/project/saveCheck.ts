@@ -3,50 +3,50 @@
 // so it overlaps the writing and flushing of the temporary file instead of adding to it.
 import { isUtf8 } from "node:buffer";
 import { Worker } from "node:worker_threads";
-import { MAX_PROJECT_DEPTH, jsonDepthWithin } from "../../document";
+import { MAX_PROJECT_DEPTH, PROJECT_SCHEMA_VERSION, jsonBytesDepthWithin } from "../../document";
 
 /** What the check found: a sound project and its title (for the recent list), or not. */
 export type TextVerdict = { readonly ok: true; readonly title: string | null } | { readonly ok: false };
 
-interface CheckTools {
-  readonly isUtf8: (bytes: Uint8Array) => boolean;
-  readonly depthWithin: (text: string, max: number) => boolean;
-  readonly maxDepth: number;
-}
-
-// Self-contained: the worker is given this function's source, and its tools.
-function judge(bytes: Uint8Array, tools: CheckTools): TextVerdict {
-  if (!tools.isUtf8(bytes)) return { ok: false };
-  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
-  if (!tools.depthWithin(text, tools.maxDepth)) return { ok: false };
+// Self-contained: the worker is given this function's source. Nesting is judged apart (below).
+// Refuses all that opening refuses (migrateProject: no record, no photo list, no schema version
+// or a newer one), so a save never leaves a file that cannot be opened again, and a document
+// without batches, which no edit makes.
+function judge(bytes: Uint8Array, isUtf8: (bytes: Uint8Array) => boolean, newestVersion: number): TextVerdict {
+  if (!isUtf8(bytes)) return { ok: false };
+  // Read as Latin-1, which is quicker: in UTF-8 every byte of a character beyond ASCII is 0x80 or
+  // more, which stands as it is inside a JSON string and nowhere else either way, so the text is
+  // JSON just when this is. Only the title is read as UTF-8 again.
+  const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let doc: unknown;
   try {
-    doc = JSON.parse(text);
+    doc = JSON.parse(raw.toString("latin1"));
   } catch {
     return { ok: false };
   }
   if (typeof doc !== "object" || doc === null || Array.isArray(doc)) return { ok: false };
-  const { photos, batches, title } = doc as Record<string, unknown>;
+  const { photos, batches, title, schemaVersion } = doc as Record<string, unknown>;
   if (!Array.isArray(photos) || !Array.isArray(batches) || batches.length === 0) return { ok: false };
-  return { ok: true, title: typeof title === "string" ? title : null };
+  if (typeof schemaVersion !== "number" || schemaVersion > newestVersion) return { ok: false };
+  return { ok: true, title: typeof title === "string" ? Buffer.from(title, "latin1").toString("utf8") : null };
 }
 
-const TOOLS: CheckTools = { isUtf8, depthWithin: jsonDepthWithin, maxDepth: MAX_PROJECT_DEPTH };
-
-/** Judges project file text on this thread. */
-export function checkProjectText(bytes: Uint8Array): TextVerdict {
-  return judge(bytes, TOOLS);
+/**
+ * Whether the text nests no deeper than a project may: a deeper one would be written but could
+ * not be opened again. Quick enough to run while the checking thread parses.
+ */
+export function depthWithin(bytes: Uint8Array): boolean {
+  return jsonBytesDepthWithin(bytes, MAX_PROJECT_DEPTH);
 }
 
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { isUtf8 } = require("node:buffer");
 const judge = (${judge.toString()});
-const tools = { isUtf8, depthWithin: (${jsonDepthWithin.toString()}), maxDepth: ${MAX_PROJECT_DEPTH} };
 parentPort.on("message", ({ id, bytes }) => {
   let verdict;
   try {
-    verdict = judge(bytes, tools);
+    verdict = judge(bytes, isUtf8, ${PROJECT_SCHEMA_VERSION});
   } catch {
     verdict = { ok: false };
   }
@@ -65,7 +65,7 @@ function dropWorker(w: Worker): void {
   worker = null;
   const left = [...waiting.values()];
   waiting.clear();
-  for (const { bytes, resolve } of left) resolve(checkProjectText(bytes));
+  for (const { bytes, resolve } of left) resolve(judge(bytes, isUtf8, PROJECT_SCHEMA_VERSION));
 }
 
 function checker(): Worker {
@@ -85,22 +85,27 @@ function checker(): Worker {
   return w;
 }
 
-/** Judges project file text on the checking thread; never fails. */
+/** Judges project file text but for its nesting (depthWithin) on the checking thread; never fails. */
 export function checkProjectTextAside(bytes: Uint8Array): Promise<TextVerdict> {
   return new Promise((resolve) => {
     let w: Worker;
     try {
       w = checker();
     } catch {
-      resolve(checkProjectText(bytes));
+      resolve(judge(bytes, isUtf8, PROJECT_SCHEMA_VERSION));
       return;
     }
     const id = nextId++;
     waiting.set(id, { bytes, resolve });
-    // A copy of its own, handed over whole: the caller goes on writing the original. (A Buffer's
-    // slice would share its memory, and handing that over would take it from the caller.)
-    const copy = new Uint8Array(bytes);
-    w.postMessage({ id, bytes: copy }, [copy.buffer]);
+    // Shared memory reaches the worker as it is; other bytes go as a copy of their own, handed
+    // over whole, as the caller goes on writing the original. (A Buffer's slice would share its
+    // memory, and handing that over would take it from the caller.)
+    if (bytes.buffer instanceof SharedArrayBuffer) {
+      w.postMessage({ id, bytes });
+    } else {
+      const copy = new Uint8Array(bytes);
+      w.postMessage({ id, bytes: copy }, [copy.buffer]);
+    }
   });
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { decodeFrame, preparedRequestFrame, type RequestMessage } from "../../bridge";
+import { assembleText, decodeFrame, preparedRequestFrame, type RequestMessage } from "../../bridge";
 import { projectToText, type ProjectDoc } from "../../document";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { RUN_RECORDS, encodeDoc } from "./saveText";
+import { RUN_RECORDS, encodeDoc, encodeSave, forgetWrittenText } from "./saveText";
 
 /** A job of `n` photos with `marks` marks each, of every kind. */
 function sampleDoc(n: number, marks: number): ProjectDoc {
@@ -51,29 +51,66 @@ describe("encodeDoc", () => {
     expect(await text(doc)).toBe(projectToText(doc));
   });
 
+  const bytesOf = async (p: { parts: readonly Blob[] }) => new Uint8Array(await new Blob(p.parts as Blob[]).arrayBuffer());
+  const utf8 = (b: Uint8Array) => new TextDecoder("utf-8", { fatal: true }).decode(b);
+
   it.each([
     ["a photo's caption changes", (d: ProjectDoc) => ({ ...d, photos: d.photos.map((p, i) => (i === 7 ? { ...p, caption: "Changed" } : p)) })],
+    ["the title and the last photo change", (d: ProjectDoc) => ({ ...d, title: "New – “title”", photos: d.photos.map((p, i, all) => (i === all.length - 1 ? { ...p, caption: "Last" } : p)) })],
     ["a photo is removed", (d: ProjectDoc) => ({ ...d, photos: d.photos.filter((_, i) => i !== 3) })],
     ["a photo is added in front", (d: ProjectDoc) => ({ ...d, photos: [fixturePhoto("new"), ...d.photos] })],
+    ["a photo is added at the end", (d: ProjectDoc) => ({ ...d, photos: [...d.photos, fixturePhoto("new")] })],
     ["the last photo goes", (d: ProjectDoc) => ({ ...d, photos: d.photos.slice(0, -1) })],
     ["every photo goes", (d: ProjectDoc) => ({ ...d, photos: [] })],
     ["a batch is renamed", (d: ProjectDoc) => ({ ...d, batches: d.batches.map((b) => ({ ...b, name: "Renamed" })) })],
-  ])("writes the text anew when %s after an earlier save", async (_, edit) => {
+    ["a field is added after the photos", (d: ProjectDoc) => ({ ...d, zz: { a: [1] } }) as ProjectDoc],
+    ["nothing changes", (d: ProjectDoc) => d],
+  ])("after a save was written, makes the new text of what it sends and the old text when %s", async (_, edit) => {
     const doc = sampleDoc(3 * RUN_RECORDS + 5, 2);
-    expect(await text(doc)).toBe(projectToText(doc));
+    forgetWrittenText();
+    const first = await encodeSave(doc);
+    expect(first.plan).toBeNull();
+    const firstBytes = await bytesOf(first.bytes);
+    expect(utf8(firstBytes)).toBe(projectToText(doc));
+    first.accepted("t1");
+
     const edited = edit(doc);
-    expect(await text(edited)).toBe(projectToText(edited));
+    const next = await encodeSave(edited);
+    const sent = await bytesOf(next.bytes);
+    const made = next.plan ? assembleText(next.plan.pieces, sent, firstBytes, Infinity) : sent;
+    expect(made && utf8(made)).toBe(projectToText(edited));
+    if (next.plan) expect(next.plan.base).toBe("t1");
+    // And a third save builds on the second, once that one is written.
+    next.accepted("t2");
+    const again = { ...edited, title: "Third" };
+    const third = await encodeSave(again);
+    const thirdSent = await bytesOf(third.bytes);
+    const thirdMade = third.plan ? assembleText(third.plan.pieces, thirdSent, made as Uint8Array, Infinity) : thirdSent;
+    expect(thirdMade && utf8(thirdMade)).toBe(projectToText(again));
   });
 
-  it("after one edit, reuses the text of every run of records it left alone", async () => {
-    const doc = sampleDoc(4 * RUN_RECORDS, 1);
-    const before = new Set((await encodeDoc(doc)).parts);
-    const edited: ProjectDoc = { ...doc, title: "New", photos: doc.photos.map((p, i) => (i === RUN_RECORDS + 1 ? { ...p, caption: "Changed" } : p)) };
-    const after = (await encodeDoc(edited)).parts;
-    const fresh = after.filter((b) => !before.has(b));
-    // The changed run, and the text around the lists that holds the title.
-    expect(fresh.reduce((n, b) => n + b.size, 0)).toBeLessThan(RUN_RECORDS * 2 * (await new Blob(after as Blob[]).text()).length / doc.photos.length);
-    expect(after.length - fresh.length).toBeGreaterThanOrEqual(3);
+  it("after one edit sends the one run that changed, not the job", async () => {
+    const doc = sampleDoc(8 * RUN_RECORDS, 2);
+    forgetWrittenText();
+    const first = await encodeSave(doc);
+    const whole = first.bytes.byteLength;
+    first.accepted("t1");
+    const edited: ProjectDoc = { ...doc, title: "New", photos: doc.photos.map((p, i) => (i === 3 * RUN_RECORDS + 1 ? { ...p, caption: "Changed" } : p)) };
+    const next = await encodeSave(edited);
+    expect(next.plan?.base).toBe("t1");
+    expect(next.bytes.byteLength).toBeLessThan((2 * whole) / 8);
+    // Unless told to send the whole text.
+    expect((await encodeSave(edited, { whole: true })).bytes.byteLength).toBe(new TextEncoder().encode(projectToText(edited)).byteLength);
+  });
+
+  it("builds on nothing once the written text is forgotten or was never accepted", async () => {
+    const doc = sampleDoc(2 * RUN_RECORDS, 1);
+    forgetWrittenText();
+    await encodeSave(doc);
+    expect((await encodeSave({ ...doc, title: "x" })).plan).toBeNull();
+    (await encodeSave(doc)).accepted("t");
+    forgetWrittenText();
+    expect((await encodeSave({ ...doc, title: "y" })).plan).toBeNull();
   });
 
   it("breaks for the page between slices of a large job", async () => {

@@ -1,31 +1,34 @@
 // The project file's text, made on the page so that the service only checks and writes it, and
 // made so that the page's thread is never held long: the work is done in slices with the page let
 // through between them. Records are immutable values, so a record that is still the same value
-// still has the same text: each photo's and batch's text is kept with the record, and each run of
-// records with the Blob made of their texts, so a save after one edit encodes one photo and
-// copies one run.
-import { PreparedBytes } from "../../bridge";
+// still has the same text, kept with the record: a save after one edit encodes one photo. Runs of
+// records that are the same values as in the text last written are not even sent: the save names
+// them as stretches of that text, which the service still holds.
+import { PreparedBytes, type SavePlan } from "../../bridge";
 import { LIST_ITEM_SEPARATOR, listItemText, projectTextLayout, type ProjectDoc, type ProjectList } from "../../document";
 
 /** Longest stretch of encoding between two breaks for the page, in milliseconds. */
 export const SLICE_MS = 3;
 /** Records encoded between two looks at the time. */
 const CHECK_EVERY = 16;
-/** Records whose texts make one kept Blob. */
+/** Records in one run, the unit a save either sends or names in the text written before. */
 export const RUN_RECORDS = 64;
+/** Bytes gathered into one Blob of the text: each is made in one go. */
+const BLOB_BYTES = 1 << 19;
 
 const encoder = new TextEncoder();
 const SEPARATOR = encoder.encode(LIST_ITEM_SEPARATOR);
-const SEPARATOR_BLOB = new Blob([SEPARATOR]);
 const recordTexts: Record<ProjectList, WeakMap<object, Uint8Array<ArrayBuffer>>> = { batches: new WeakMap(), photos: new WeakMap() };
 
-/** A run of records and the Blob of their texts, separators between them. */
-interface Run {
+/** Where a run of records stands in a text: its records and their bytes' offset and length. */
+interface RunMark {
   readonly items: readonly unknown[];
-  readonly blob: Blob;
+  readonly offset: number;
+  readonly length: number;
 }
-/** The runs of the last text made, per list: a run whose records are the same values is reused. */
-const lastRuns: Record<ProjectList, Run[]> = { batches: [], photos: [] };
+
+/** The text the service last wrote from this page, by its token, and where its runs stand. */
+let written: { readonly token: string; readonly runs: Record<ProjectList, readonly RunMark[]> } | null = null;
 
 /** Lets the page handle its input and draw a frame before going on. */
 export function yieldToPage(): Promise<void> {
@@ -48,7 +51,7 @@ function recordText(list: ProjectList, value: unknown): Uint8Array<ArrayBuffer> 
   return bytes;
 }
 
-function sameItems(run: Run | undefined, items: readonly unknown[], from: number, to: number): boolean {
+function sameItems(run: RunMark | undefined, items: readonly unknown[], from: number, to: number): run is RunMark {
   if (!run || run.items.length !== to - from) return false;
   for (let i = from; i < to; i++) if (run.items[i - from] !== items[i]) return false;
   return true;
@@ -59,10 +62,21 @@ export interface EncodeOptions {
   readonly pause?: () => Promise<void>;
   /** Milliseconds, for the slices. */
   readonly now?: () => number;
+  /** Sends the whole text, naming nothing of the text written before. */
+  readonly whole?: boolean;
 }
 
-/** The document's project file text, exactly as projectToText writes it, in UTF-8, ready to send. */
-export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): Promise<PreparedBytes> {
+/** A save's text as it goes to the service. */
+export interface SaveText {
+  readonly bytes: PreparedBytes;
+  /** How the text is made of these bytes and the text written before; null when they are all of it. */
+  readonly plan: SavePlan | null;
+  /** Records that the service wrote this text and named it by the token. */
+  accepted(token: string): void;
+}
+
+/** The document's project file text, exactly as projectToText writes it, for a save. */
+export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): Promise<SaveText> {
   const pause = options.pause ?? yieldToPage;
   const now = options.now ?? (() => performance.now());
   let sliceStart = now();
@@ -71,34 +85,78 @@ export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): P
     await pause();
     sliceStart = now();
   };
+  const before = options.whole ? null : written;
 
   const blobs: Blob[] = [];
+  let group: Uint8Array<ArrayBuffer>[] = [];
+  let groupBytes = 0;
+  const pieces: (number | [number, number])[] = [];
+  /** Bytes of the whole text so far. */
+  let offset = 0;
+  const send = async (bytes: Uint8Array<ArrayBuffer>) => {
+    const last = pieces[pieces.length - 1];
+    if (typeof last === "number") pieces[pieces.length - 1] = last + bytes.byteLength;
+    else pieces.push(bytes.byteLength);
+    offset += bytes.byteLength;
+    group.push(bytes);
+    groupBytes += bytes.byteLength;
+    if (groupBytes < BLOB_BYTES) return;
+    blobs.push(new Blob(group));
+    group = [];
+    groupBytes = 0;
+    await breather();
+  };
+  const name = (start: number, length: number) => {
+    const last = pieces[pieces.length - 1];
+    if (Array.isArray(last) && last[0] + last[1] === start) last[1] += length;
+    else pieces.push([start, length]);
+    offset += length;
+  };
+
+  const runs: Record<ProjectList, RunMark[]> = { batches: [], photos: [] };
   for (const part of projectTextLayout(doc)) {
     if (typeof part === "string") {
-      blobs.push(new Blob([part]));
+      await send(encoder.encode(part));
       continue;
     }
     const { list, items } = part;
-    const before = lastRuns[list];
-    const runs: Run[] = [];
-    for (let from = 0; from < items.length; from += RUN_RECORDS) {
+    for (let from = 0, k = 0; from < items.length; from += RUN_RECORDS, k++) {
       const to = Math.min(items.length, from + RUN_RECORDS);
-      let run: Run | undefined = before[runs.length];
-      if (!sameItems(run, items, from, to)) {
-        const texts: Uint8Array<ArrayBuffer>[] = [];
-        for (let i = from; i < to; i++) {
-          if (i > from) texts.push(SEPARATOR);
-          texts.push(recordText(list, items[i]));
-          if (i % CHECK_EVERY === CHECK_EVERY - 1) await breather();
-        }
-        run = { items: items.slice(from, to), blob: new Blob(texts) };
+      const old = before?.runs[list][k];
+      if (sameItems(old, items, from, to)) {
+        // The separator in front of a run other than the first is the same in both texts.
+        const sep = k > 0 ? SEPARATOR.byteLength : 0;
+        name(old.offset - sep, old.length + sep);
+        runs[list].push({ items: old.items, offset: offset - old.length, length: old.length });
+        continue;
       }
-      if (runs.length > 0) blobs.push(SEPARATOR_BLOB);
-      runs.push(run);
-      blobs.push(run.blob);
-      if (runs.length % CHECK_EVERY === 0) await breather();
+      if (k > 0) await send(SEPARATOR);
+      const start = offset;
+      for (let i = from; i < to; i++) {
+        if (i > from) await send(SEPARATOR);
+        await send(recordText(list, items[i]));
+        if (i % CHECK_EVERY === CHECK_EVERY - 1) await breather();
+      }
+      runs[list].push({ items: items.slice(from, to), offset: start, length: offset - start });
     }
-    lastRuns[list] = runs;
   }
-  return new PreparedBytes(blobs);
+  if (group.length) blobs.push(new Blob(group));
+  const named = pieces.some((p) => typeof p !== "number");
+  return {
+    bytes: new PreparedBytes(blobs),
+    plan: named && before ? { base: before.token, pieces } : null,
+    accepted(token: string) {
+      written = { token, runs };
+    },
+  };
+}
+
+/** The document's whole project file text, exactly as projectToText writes it, in UTF-8. */
+export async function encodeDoc(doc: ProjectDoc, options: EncodeOptions = {}): Promise<PreparedBytes> {
+  return (await encodeSave(doc, { ...options, whole: true })).bytes;
+}
+
+/** Forgets the text written last, so the next save sends all of its text. */
+export function forgetWrittenText(): void {
+  written = null;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createBridgeClient, decodeFrame, encodeMessage, type RequestMessage, type ServiceMessage } from "../../bridge";
+import { SAVE_BASE_GONE, assembleText, createBridgeClient, decodeFrame, encodeMessage, type RequestMessage, type SavePlan, type ServiceMessage } from "../../bridge";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
 import { projectToText, type ProjectDoc } from "../../document";
 import { commit } from "./history";
@@ -220,5 +220,41 @@ describe("autosave of a large job through the page's own bridge", () => {
     expect(new TextDecoder().decode(second.args[0] as Uint8Array)).toBe(projectToText(state().doc as ProjectDoc));
     socket.answer({ type: "result", id: second.id });
     await until("saved", () => state().saveState === "saved");
+  }, 60_000);
+
+  it("sends only what changed once a save is written, and the whole text when the service no longer holds the last", async () => {
+    const socket = new Socket();
+    setBridge(createBridgeClient({ url: "ws://t", platform: "linux", controlled: false, createSocket: () => socket as unknown as WebSocket }));
+    const photos = Array.from({ length: 2_000 }, (_, i) => fixturePhoto(`p${i}`, { caption: `Panel ${i}` }));
+    openSession(openedProject(fixtureDoc([fixtureBatch("batch-1")], photos)));
+    const bytesOf = (m: RequestMessage) => m.args[0] as Uint8Array;
+
+    setTitle("one");
+    t.clock.advance(AUTOSAVE_MS);
+    await until("the first save is sent", () => socket.sent.length === 1);
+    const first = await socket.sent[0];
+    expect(first.args[1]).toBeNull();
+    const written = bytesOf(first);
+    socket.answer({ type: "result", id: first.id, value: "token-1" });
+    await until("saved", () => state().saveState === "saved");
+
+    setTitle("two");
+    t.clock.advance(AUTOSAVE_MS);
+    await until("the second save is sent", () => socket.sent.length === 2);
+    const second = await socket.sent[1];
+    const plan = second.args[1] as SavePlan;
+    expect(plan.base).toBe("token-1");
+    expect(bytesOf(second).byteLength).toBeLessThan(written.byteLength / 10);
+    expect(new TextDecoder().decode(assembleText(plan.pieces, bytesOf(second), written, Infinity) as Uint8Array)).toBe(projectToText(state().doc as ProjectDoc));
+
+    socket.answer({ type: "failure", id: second.id, message: SAVE_BASE_GONE });
+    await until("the whole text is sent", () => socket.sent.length === 3);
+    const third = await socket.sent[2];
+    expect(third.args[1]).toBeNull();
+    expect(new TextDecoder().decode(bytesOf(third))).toBe(projectToText(state().doc as ProjectDoc));
+    expect(state().saveState).toBe("saving");
+    socket.answer({ type: "result", id: third.id, value: "token-2" });
+    await until("saved", () => state().saveState === "saved");
+    expect(state().toast).toBeNull();
   }, 60_000);
 });

@@ -1,11 +1,11 @@
 // Autosave: one save at a time, a burst of changes gives one save, and a flush that callers can
 // wait on before the project changes hands or the window closes.
-import { acceptsPreparedBytes } from "../../bridge";
+import { SAVE_BASE_GONE, acceptsPreparedBytes } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import { clock } from "./clock";
 import type { TimerHandle } from "./clock";
 import { errorText, showToast } from "./feedback";
-import { encodeDoc } from "./saveText";
+import { encodeSave, forgetWrittenText, type SaveText } from "./saveText";
 import { getState, setState, store } from "./store";
 import { bridge } from "./workflowBridge";
 
@@ -58,7 +58,7 @@ async function runSave(): Promise<void> {
     const b = bridge();
     // The page's own bridge takes the file's text made in slices, so that a large job never
     // holds the page and the service only checks and writes it.
-    if (acceptsPreparedBytes(b)) await b.project.save((await encodeDoc(doc)) as unknown as Uint8Array);
+    if (acceptsPreparedBytes(b)) await saveText(doc);
     else await b.project.save(doc);
   } catch (err) {
     lastFailed = doc;
@@ -69,6 +69,23 @@ async function runSave(): Promise<void> {
   lastSaved = doc;
   if (getState().doc === doc) setState({ saveState: "saved" });
   else scheduleSave();
+}
+
+async function saveText(doc: ProjectDoc): Promise<void> {
+  const b = bridge();
+  const send = async (text: SaveText) => {
+    const token = await b.project.save(text.bytes as unknown as Uint8Array, text.plan);
+    if (typeof token === "string") text.accepted(token);
+  };
+  const text = await encodeSave(doc);
+  try {
+    await send(text);
+  } catch (err) {
+    // The service has no longer the text this one builds on (it restarted, or another project
+    // was opened meanwhile): the whole text goes instead.
+    if (!text.plan || errorText(err) !== SAVE_BASE_GONE) throw err;
+    await send(await encodeSave(doc, { whole: true }));
+  }
 }
 
 /** Saves the current document; a save asked for while another is in flight runs after it. */
@@ -127,4 +144,5 @@ export function resetAutosave(): void {
   queued = null;
   lastSaved = null;
   lastFailed = null;
+  forgetWrittenText();
 }

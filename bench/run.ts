@@ -19,3 +19,6 @@ for (const file of files) {
   if (typeof mod.run !== "function") throw new Error(`${file} exports no run()`);
   await mod.run();
 }
+
+// Every figure is printed: a handle some library left open must not keep the run from ending.
+process.exit(process.exitCode ?? 0);

@@ -316,10 +316,14 @@ export async function run(): Promise<void> {
     const openFloors: number[] = [];
     for (let i = 0; i < 3; i++) {
       await openJob(page, answers, emptyPath, "Empty");
-      opens.push(await openJob(page, answers, jobPath, "Interaction"));
+      // `--profile=1` and `--trace=1` look into the last open.
+      const opening = () => openJob(page, answers, jobPath, "Interaction");
+      opens.push(await (i === 2 ? profiled(page, () => traced(page, opening)) : opening()));
       openFloors.push(await openFloor(jobPath));
     }
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
+    // `--only-open=1` stops after the open row.
+    if (benchOption("only-open")) return;
     // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.
     if (!benchOption("no-keys")) {
       const restKeys = await ticksAndKeys(page, photos, cpu);

@@ -109,6 +109,21 @@ function isBytes(v: unknown): v is Uint8Array {
   return v instanceof Uint8Array;
 }
 
+/** Values known to hold no byte array, whose messages need no walk before they are written. */
+const bytesFree = new WeakSet<object>();
+
+/**
+ * Marks a value as holding no byte array (a document read from its JSON text, say), so that a
+ * message carrying it is written as JSON at once: the walk looking for byte arrays costs about
+ * as much as writing a large job's text.
+ */
+export function withoutBytes<T extends object>(value: T): T {
+  bytesFree.add(value);
+  return value;
+}
+
+const valueOf = (message: BridgeMessage): unknown => (message.type === "result" ? message.value : undefined);
+
 function hasBytes(v: unknown, depth: number): boolean {
   if (isBytes(v)) return true;
   if (typeof v !== "object" || v === null || depth > MAX_DEPTH) return false;
@@ -150,7 +165,9 @@ const lenientDecoder = new TextDecoder("utf-8");
 
 /** The frame for a message: a string for a text frame, bytes for a binary frame. */
 export function encodeMessage(message: BridgeMessage): string | Uint8Array<ArrayBuffer> {
-  if (!hasBytes(message, 0)) return JSON.stringify(message);
+  const value = valueOf(message);
+  const known = typeof value === "object" && value !== null && bytesFree.has(value);
+  if (known || !hasBytes(message, 0)) return JSON.stringify(message);
   const found: Found[] = [];
   const m = takeBytes(message, [], found);
   const header = encoder.encode(JSON.stringify({ m, b: found.map((f) => [f.path, f.bytes.byteLength]) }));

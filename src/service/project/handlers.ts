@@ -1,4 +1,5 @@
 import type { ServiceHandlers } from "../../bridge";
+import { withoutBytes } from "../../bridge/protocol";
 import type { ServiceContext } from "../context";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
 import { listRecent, removeRecent } from "./recent";
@@ -8,7 +9,11 @@ export function projectHandlers(ctx: ServiceContext): ServiceHandlers {
   return {
     project: {
       create: (args) => createProject(ctx, args?.title, args?.parentDir),
-      open: (path) => openProject(ctx, path),
+      // The opened project is read from JSON text and made of plain records: it holds no bytes.
+      open: async (path) => {
+        const opened = await openProject(ctx, path);
+        return opened && withoutBytes(opened);
+      },
       save: (doc, plan) => saveProject(ctx, doc, plan),
       close: async () => closeProject(ctx),
       recent: () => listRecent(ctx),

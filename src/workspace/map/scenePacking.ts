@@ -22,17 +22,71 @@ export interface PackedScene {
 
 let last: { readonly scene: MapScene; readonly packed: PackedScene } | null = null;
 
-function writePin(out: Float64Array, i: number, p: PinSpot): void {
-  out[i * 4] = p.x;
-  out[i * 4 + 1] = p.y;
-  out[i * 4 + 2] = p.number;
-  out[i * 4 + 3] = (p.selected ? 1 : 0) | (p.offMap ? 2 : 0) | (p.included ? 4 : 0) | (p.inSelection ? 8 : 0);
+/** How one kind of record is packed: numbers per record, and one text for the strings of all. */
+interface RecordKind<T> {
+  readonly stride: number;
+  write(out: Float64Array, i: number, record: T): void;
+  /** Whether two records have the same strings, so the list's text can be kept. */
+  sameText(a: T, b: T): boolean;
+  text(records: readonly T[]): string;
 }
 
-function writeDot(out: Float64Array, i: number, d: MarkDot): void {
-  out[i * 3] = d.x;
-  out[i * 3 + 1] = d.y;
-  out[i * 3 + 2] = d.selected ? 1 : 0;
+const PIN: RecordKind<PinSpot> = {
+  stride: 4,
+  write(out, i, p) {
+    out[i * 4] = p.x;
+    out[i * 4 + 1] = p.y;
+    out[i * 4 + 2] = p.number;
+    out[i * 4 + 3] = (p.selected ? 1 : 0) | (p.offMap ? 2 : 0) | (p.included ? 4 : 0) | (p.inSelection ? 8 : 0);
+  },
+  sameText: (a, b) => a.photoId === b.photoId && a.filename === b.filename,
+  text: (pins) => JSON.stringify([pins.map((p) => p.photoId), pins.map((p) => p.filename)]),
+};
+
+const DOT: RecordKind<MarkDot> = {
+  stride: 3,
+  write(out, i, d) {
+    out[i * 3] = d.x;
+    out[i * 3 + 1] = d.y;
+    out[i * 3 + 2] = d.selected ? 1 : 0;
+  },
+  sameText: (a, b) => a.color === b.color,
+  text: (dots) => JSON.stringify(dots.map((d) => d.color)),
+};
+
+const LABEL: RecordKind<MapLabel> = {
+  stride: 2,
+  write(out, i, l) {
+    out[i * 2] = l.x;
+    out[i * 2 + 1] = l.y;
+  },
+  sameText: (a, b) => a.text === b.text && a.color === b.color,
+  text: (labels) => JSON.stringify([labels.map((l) => l.text), labels.map((l) => l.color)]),
+};
+
+/**
+ * One list packed: the last packing as it is when the list is the same, patched where records
+ * differ when it has the same length, else packed afresh.
+ */
+function packList<T>(kind: RecordKind<T>, list: readonly T[], prev: { readonly list: readonly T[]; readonly nums: Float64Array; readonly text: string } | null): { nums: Float64Array; text: string } {
+  if (prev && prev.list === list) return { nums: prev.nums, text: prev.text };
+  let nums: Float64Array;
+  let text: string | null = null;
+  if (prev && prev.list.length === list.length) {
+    nums = prev.nums.slice();
+    text = prev.text;
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
+      const q = prev.list[i];
+      if (r === q) continue;
+      kind.write(nums, i, r);
+      if (!kind.sameText(r, q)) text = null;
+    }
+  } else {
+    nums = new Float64Array(list.length * kind.stride);
+    list.forEach((r, i) => kind.write(nums, i, r));
+  }
+  return { nums, text: text ?? kind.text(list) };
 }
 
 /**
@@ -42,59 +96,11 @@ function writeDot(out: Float64Array, i: number, d: MarkDot): void {
  */
 export function packScene(scene: MapScene): PackedScene {
   const { pins, dots, labels, ...rest } = scene;
-  const prev = last?.scene;
-  let pinNums: Float64Array;
-  let pinText: string | null = null;
-  if (prev && last && prev.pins === pins) {
-    pinNums = last.packed.pins;
-    pinText = last.packed.pinText;
-  } else if (prev && prev.pins.length === pins.length && last) {
-    pinNums = last.packed.pins.slice();
-    pinText = last.packed.pinText;
-    for (let i = 0; i < pins.length; i++) {
-      const p = pins[i];
-      const q = prev.pins[i];
-      if (p === q) continue;
-      writePin(pinNums, i, p);
-      if (p.photoId !== q.photoId || p.filename !== q.filename) pinText = null;
-    }
-  } else {
-    pinNums = new Float64Array(pins.length * 4);
-    pins.forEach((p, i) => writePin(pinNums, i, p));
-  }
-  pinText ??= JSON.stringify([pins.map((p) => p.photoId), pins.map((p) => p.filename)]);
-
-  let dotNums: Float64Array;
-  let dotColors: string | null = null;
-  if (prev && last && prev.dots === dots) {
-    dotNums = last.packed.dots;
-    dotColors = last.packed.dotColors;
-  } else if (prev && prev.dots.length === dots.length && last) {
-    dotNums = last.packed.dots.slice();
-    dotColors = last.packed.dotColors;
-    for (let i = 0; i < dots.length; i++) {
-      if (dots[i] === prev.dots[i]) continue;
-      writeDot(dotNums, i, dots[i]);
-      if (dots[i].color !== prev.dots[i].color) dotColors = null;
-    }
-  } else {
-    dotNums = new Float64Array(dots.length * 3);
-    dots.forEach((d, i) => writeDot(dotNums, i, d));
-  }
-  dotColors ??= JSON.stringify(dots.map((d) => d.color));
-
-  let labelNums: Float64Array;
-  let labelText: string | null = null;
-  if (prev && last && prev.labels === labels) {
-    labelNums = last.packed.labels;
-    labelText = last.packed.labelText;
-  } else {
-    labelNums = new Float64Array(labels.length * 2);
-    labels.forEach((l, i) => labelNums.set([l.x, l.y], i * 2));
-  }
-  labelText ??= JSON.stringify([labels.map((l) => l.text), labels.map((l) => l.color)]);
-
-  const packed = { rest, pins: pinNums, pinText, dots: dotNums, dotColors, labels: labelNums, labelText };
+  const was = last;
+  const p = packList(PIN, pins, was && { list: was.scene.pins, nums: was.packed.pins, text: was.packed.pinText });
+  const d = packList(DOT, dots, was && { list: was.scene.dots, nums: was.packed.dots, text: was.packed.dotColors });
+  const l = packList(LABEL, labels, was && { list: was.scene.labels, nums: was.packed.labels, text: was.packed.labelText });
+  const packed = { rest, pins: p.nums, pinText: p.text, dots: d.nums, dotColors: d.text, labels: l.nums, labelText: l.text };
   last = { scene, packed };
   return packed;
 }

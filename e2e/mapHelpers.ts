@@ -1,9 +1,10 @@
 // Driving the real window for the map and filmstrip tests: opening survey projects through the
 // open dialog, waiting for the map to settle, reading what the stage shows.
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
+import { expect } from "vitest";
 import type { ProjectDoc } from "../src/document";
 import { startHalvik, type Halvik } from "./harness";
 import { writeSurveyProject } from "./mapFixtures";
@@ -38,6 +39,18 @@ export async function startAnswering(name: string): Promise<{ h: Halvik; page: P
   const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answersFile } });
   await h.page.setViewport({ width: 1440, height: 920 });
   return { h, page: h.page, root, answer };
+}
+
+/** The photos of the project file on disk, once it holds `count` of them. */
+export async function savedPhotos(path: string, count: number): Promise<ProjectDoc["photos"]> {
+  let doc: ProjectDoc | null = null;
+  await expect
+    .poll(async () => {
+      doc = JSON.parse(await readFile(path, "utf8")) as ProjectDoc;
+      return doc.photos.length;
+    }, { timeout: 20_000 })
+    .toBe(count);
+  return doc!.photos;
 }
 
 export const button = (name: string) => `::-p-aria([name="${name}"][role="button"])`;

@@ -3,15 +3,14 @@
 // (real files, as a drop gives them) and dropped with a DataTransfer holding them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { ElementHandle } from "puppeteer-core";
-import type { ProjectDoc } from "../src/document";
 import { DJI_TAGS, makeDroneJpeg } from "../src/service/images/testFixtures";
 import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { dialogAnswers, openSurvey } from "./mapHelpers";
+import { dialogAnswers, openSurvey, savedPhotos } from "./mapHelpers";
 
 const FIREFOX = process.env.HALVIK_FIREFOX ?? "/usr/bin/firefox-esr";
 
@@ -65,14 +64,8 @@ describe.runIf(existsSync(FIREFOX))("photos dropped into a Firefox tab", () => {
     await page.waitForSelector('[data-zone="photos"]');
     await fire("dragover", '[data-zone="photos"]');
     await fire("drop", '[data-zone="photos"]');
-    let doc: ProjectDoc | null = null;
-    await expect
-      .poll(async () => {
-        doc = JSON.parse(await readFile(path, "utf8")) as ProjectDoc;
-        return doc.photos.length;
-      }, { timeout: 20_000 })
-      .toBe(3);
-    expect(doc!.photos.map((p) => [p.file.relPath, Number(p.meta.lat?.toFixed(6)), p.naturalW])).toEqual([
+    const photos = await savedPhotos(path, 3);
+    expect(photos.map((p) => [p.file.relPath, Number(p.meta.lat?.toFixed(6)), p.naturalW])).toEqual([
       ["photos/DJI_10.JPG", 51.4, 640],
       ["photos/DJI_2.JPG", 51.41, 640],
       ["photos/DJI_1.JPG", 51.42, 640],

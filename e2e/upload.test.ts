@@ -8,7 +8,7 @@ import type { ProjectDoc } from "../src/document";
 import { DJI_TAGS, makeDroneJpeg, makeJpeg, makeNotAnImage, makePng } from "../src/service/images/testFixtures";
 import { startHalvik, type Halvik } from "./harness";
 import { surveyDoc } from "./mapFixtures";
-import { button, dialogAnswers, openSurvey, rectOf, seeText } from "./mapHelpers";
+import { button, dialogAnswers, openSurvey, rectOf, savedPhotos, seeText } from "./mapHelpers";
 
 let h: Halvik;
 let page: Page;
@@ -19,18 +19,6 @@ let n = 0;
 let three: string[];
 let folder: string;
 const SHOT_AT = Date.UTC(2024, 4, 17, 9, 30, 12, 250);
-
-/** The photos of the project file on disk, once it holds `count` of them. */
-async function savedPhotos(path: string, count: number): Promise<ProjectDoc["photos"]> {
-  let doc: ProjectDoc | null = null;
-  await expect
-    .poll(async () => {
-      doc = JSON.parse(await readFile(path, "utf8")) as ProjectDoc;
-      return doc.photos.length;
-    }, { timeout: 20_000 })
-    .toBe(count);
-  return doc!.photos;
-}
 
 async function dropOn(zone: string, files: readonly string[]): Promise<void> {
   const data = { items: [], files: [...files], dragOperationsMask: 1 };

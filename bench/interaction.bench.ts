@@ -28,11 +28,35 @@ const WATCH = (type: string, selector: string) => `(() => {
   window.addEventListener(${JSON.stringify(type)}, (e) => {
     if (!(e.target instanceof Element) || !e.target.matches(${JSON.stringify(selector)})) return;
     const start = e.timeStamp;
+    performance.mark("hv-edit");
     requestAnimationFrame(() => setTimeout(() => window.__samples.push(performance.now() - start), 0));
   }, true);
 })()`;
 
 const samples = async (page: Page): Promise<number[]> => (await page.evaluate("window.__samples")) as number[];
+
+/**
+ * The longest main-thread task after each edit, from a trace of `during`: each edit runs from
+ * its input event's mark to the next edit's mark (the last one to the end of the trace).
+ * Input -> next paint can span several tasks; the standing rule is about each single block.
+ */
+async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ out: T; longest: number[] }> {
+  if (benchOption("trace")) return { out: await during(), longest: [] };
+  await page.tracing.start({ categories: ["toplevel", "blink.user_timing"] });
+  const out = await during();
+  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = events.filter((e) => e.name === "hv-edit" && e.ph !== "X").sort((a, b) => a.ts - b.ts);
+  const thread = marks[0] && events.find((e) => e.name === "thread_name" && e.pid === marks[0].pid && e.args?.name === "CrRendererMain");
+  if (!thread) return { out, longest: [] };
+  const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X");
+  const end = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
+  const longest = marks.map((m, i) => {
+    const until = marks[i + 1]?.ts ?? end;
+    const inWindow = tasks.filter((t) => t.ts < until && t.ts + (t.dur ?? 0) > m.ts);
+    return Math.max(0, ...inWindow.map((t) => (t.dur ?? 0) / 1000));
+  });
+  return { out, longest };
+}
 
 /** Dialog answers are taken in turn from the whole list, so the list only grows. */
 const answered: string[] = [];
@@ -212,29 +236,34 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<nu
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
   // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
   if (benchOption("profile")) console.log("  title keys, no drain:");
-  const key = await traced(page, () => profiled(page, () => titleKeys(page)));
+  const { out: key, longest: keyTasks } = await longestTasks(page, () => traced(page, () => profiled(page, () => titleKeys(page))));
   await page.evaluate(WATCH("click", ".hv-row__tick"));
   const ticks = await page.$$(".hv-row__tick");
   if (benchOption("profile")) console.log("  tick box clicks:");
-  const tick = await traced(page, () =>
-    profiled(page, async () => {
-      for (let i = 0; i < SAMPLES; i++) {
-        await ticks[i % Math.min(ticks.length, 8)].click();
-        await new Promise((r) => setTimeout(r, 120));
-      }
-      return samples(page);
-    }),
+  const { out: tick, longest: tickTasks } = await longestTasks(page, () =>
+    traced(page, () =>
+      profiled(page, async () => {
+        for (let i = 0; i < SAMPLES; i++) {
+          await ticks[i % Math.min(ticks.length, 8)].click();
+          await new Promise((r) => setTimeout(r, 120));
+        }
+        return samples(page);
+      }),
+    ),
   );
   await page.emulateCPUThrottling(null);
   await waitSaved(page);
   const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
   const frame = { label: "one frame", value: FRAME_MS };
-  for (const [what, times] of [
-    ["tick box click", tick],
-    ["title keystroke", key],
+  for (const [what, times, tasks] of [
+    ["tick box click", tick, tickTasks],
+    ["title keystroke", key, keyTasks],
   ] as const) {
     report(`${what} → next paint, ${photos} photos${speed}: median`, median(times), "ms", frame);
     report(`${what} → next paint, ${photos} photos${speed}: p95`, percentile(times, 95), "ms", frame);
+    if (tasks.length === 0) continue;
+    report(`${what}, longest main-thread task, ${photos} photos${speed}: median of ${tasks.length}`, median(tasks), "ms", frame);
+    report(`${what}, longest main-thread task, ${photos} photos${speed}: p95`, percentile(tasks, 95), "ms", frame);
   }
   return key;
 }

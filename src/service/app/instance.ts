@@ -1,7 +1,6 @@
 // One Halvik per user data folder. The first start listens on a local socket; a later start
 // hands its command line over there and ends. A small lock file makes claiming the socket
 // (including clearing one left by a crashed run) one step, so two starts never both win.
-import { createHash } from "node:crypto";
 import { chmodSync, closeSync, openSync, rmSync, writeSync } from "node:fs";
 import { rm, stat } from "node:fs/promises";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
@@ -44,11 +43,14 @@ const STALE_LOCK_MS = 5000;
 
 /** The socket's address: a file in the data folder, or a pipe name on Windows. */
 export function instanceAddress(dir: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash("sha1").update(platform === "win32" ? dir.toLowerCase() : dir).digest("hex").slice(0, 16);
-  if (platform === "win32") return `\\\\.\\pipe\\halvik-${digest}`;
+  // Loaded only when it is needed (Windows, a long path): it takes milliseconds to load, before
+  // the window's browser is started.
+  const digest = () =>
+    process.getBuiltinModule("node:crypto").createHash("sha1").update(platform === "win32" ? dir.toLowerCase() : dir).digest("hex").slice(0, 16);
+  if (platform === "win32") return `\\\\.\\pipe\\halvik-${digest()}`;
   const inDir = join(dir, "halvik.sock");
   // Socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `halvik-${digest}.sock`);
+  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `halvik-${digest()}.sock`);
 }
 
 export class InstanceError extends Error {}

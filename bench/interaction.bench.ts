@@ -25,10 +25,11 @@ const SAMPLES = 24;
 // runs after its paint).
 const WATCH = (type: string, selector: string) => `(() => {
   window.__samples = [];
+  window.__starts = [];
   window.addEventListener(${JSON.stringify(type)}, (e) => {
     if (!(e.target instanceof Element) || !e.target.matches(${JSON.stringify(selector)})) return;
     const start = e.timeStamp;
-    performance.mark("hv-edit");
+    window.__starts.push(start);
     requestAnimationFrame(() => setTimeout(() => window.__samples.push(performance.now() - start), 0));
   }, true);
 })()`;
@@ -37,22 +38,26 @@ const samples = async (page: Page): Promise<number[]> => (await page.evaluate("w
 
 /**
  * The longest main-thread task after each edit, from a trace of `during`: each edit runs from
- * its input event's mark to the next edit's mark (the last one to the end of the trace).
- * Input -> next paint can span several tasks; the standing rule is about each single block.
+ * its input event to the next edit's (the last one to the end of the trace). Input -> next
+ * paint can span several tasks; the standing rule is about each single block.
  */
 async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ out: T; longest: number[] }> {
   if (benchOption("trace")) return { out: await during(), longest: [] };
   await page.tracing.start({ categories: ["toplevel", "blink.user_timing"] });
+  // One mark ties the page's clock to the trace's; the edits' own event times need no mark.
+  const clock = (await page.evaluate(`performance.mark("hv-clock"), performance.now()`)) as number;
   const out = await during();
+  const starts = (await page.evaluate("window.__starts")) as number[];
   const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = events.filter((e) => e.name === "hv-edit" && e.ph !== "X").sort((a, b) => a.ts - b.ts);
-  const thread = marks[0] && events.find((e) => e.name === "thread_name" && e.pid === marks[0].pid && e.args?.name === "CrRendererMain");
-  if (!thread) return { out, longest: [] };
+  const mark = events.find((e) => e.name === "hv-clock" && e.ph !== "X");
+  const thread = mark && events.find((e) => e.name === "thread_name" && e.pid === mark.pid && e.args?.name === "CrRendererMain");
+  if (!mark || !thread) return { out, longest: [] };
   const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X");
   const end = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
-  const longest = marks.map((m, i) => {
-    const until = marks[i + 1]?.ts ?? end;
-    const inWindow = tasks.filter((t) => t.ts < until && t.ts + (t.dur ?? 0) > m.ts);
+  const at = starts.map((ms) => mark.ts + (ms - clock) * 1000);
+  const longest = at.map((from, i) => {
+    const until = at[i + 1] ?? end;
+    const inWindow = tasks.filter((t) => t.ts < until && t.ts + (t.dur ?? 0) > from);
     return Math.max(0, ...inWindow.map((t) => (t.dur ?? 0) / 1000));
   });
   return { out, longest };
@@ -244,7 +249,8 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<nu
     traced(page, () =>
       profiled(page, async () => {
         for (let i = 0; i < SAMPLES; i++) {
-          await ticks[i % Math.min(ticks.length, 8)].click();
+          // A hand's press: the button goes down and comes up a moment later, in tasks of their own.
+          await ticks[i % Math.min(ticks.length, 8)].click({ delay: 60 });
           await new Promise((r) => setTimeout(r, 120));
         }
         return samples(page);

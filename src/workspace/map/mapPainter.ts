@@ -5,7 +5,7 @@ import { LAYER_MARGIN_PX, paintLayout, planLayer, type PaintedView } from "./lay
 import type { PainterReply, PainterRequest, WorkerRequest } from "./mapPaintWorker";
 import type { MapScene } from "./mapScene";
 import { createScenePainter, type PaintJob } from "./paintScene";
-import { packScene } from "./scenePacking";
+import { packScene, sceneDelta, type PackedScene } from "./scenePacking";
 import type { MapLayout, StageSize } from "./viewFit";
 
 export interface MapPainter {
@@ -37,8 +37,15 @@ function workerBackend(onReply: (r: PainterReply) => void, onFail: () => void): 
       onFail();
     });
     const send = (m: WorkerRequest) => worker.postMessage(m);
+    // The worker holds the last packed scene sent; after that only what changed goes across.
+    let sent: PackedScene | null = null;
+    const sendScene = (scene: MapScene | null) => {
+      const packed = scene && packScene(scene);
+      send(sent && packed ? { type: "sceneDelta", delta: sceneDelta(sent, packed) } : { type: "scene", packed });
+      sent = packed;
+    };
     return {
-      post: (m) => send(m.type === "scene" ? { type: "scene", packed: m.scene && packScene(m.scene) } : m),
+      post: (m) => (m.type === "scene" ? sendScene(m.scene) : send(m)),
       dispose: () => worker.terminate(),
     };
   } catch {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Mark } from "../../document";
 import { fixtureBatch, fixtureOverview, fixturePhoto } from "../../document/fixtures";
 import { buildScene } from "./mapScene";
-import { packScene, unpackScene } from "./scenePacking";
+import { applySceneDelta, packScene, sceneDelta, unpackScene } from "./scenePacking";
 
 const overview = fixtureOverview({ naturalW: 1000, naturalH: 800, groundWidthM: 100 });
 const marks: Mark[] = [
@@ -10,6 +10,8 @@ const marks: Mark[] = [
   { id: "r", kind: "rect", color: "#ff0000\\n\"odd\"", strokeWidth: 4, x: 10, y: 10, w: 50, h: 40 },
   { id: "t", kind: "text", color: "#facc15", strokeWidth: 4, x: 0, y: 0, text: "Cracked tile\nnear gutter", fontSize: 40 },
 ];
+
+const NO_POINTS: { x: number; y: number }[] = [];
 
 describe("packScene", () => {
   it.each([
@@ -48,6 +50,45 @@ describe("packScene", () => {
     const edited = photos.map((p, i) => (i === 7 ? { ...p, includeInReport: !p.includeInReport, rotationDeg: 40, filename: "renamed.jpg" } : i === 9 ? { ...p, marks: [{ ...marks[0], color: "#123456" }, ...marks.slice(1)] } : p));
     const scene = at(edited);
     expect(unpackScene(structuredClone(packScene(scene)))).toEqual(scene);
+  });
+
+  type Edit = (p: ReturnType<typeof fixturePhoto>, i: number) => ReturnType<typeof fixturePhoto>;
+  const tick: Edit = (p, i) => (i === 7 ? { ...p, includeInReport: !p.includeInReport } : p);
+  it.each<[string, Edit, { selectedPhotoId?: string; measure?: boolean; all?: boolean }, string[]]>([
+    ["a tick", tick, {}, ["pins"]],
+    ["a rename", (p, i) => (i === 7 ? { ...p, filename: "renamed.jpg" } : p), {}, ["pinText"]],
+    ["a mark's colour", (p, i) => (i === 9 ? { ...p, marks: [{ ...marks[0], color: "#123456" }, ...marks.slice(1)] } : p), {}, ["dotColors"]],
+    ["a footprint turned about its centre", (p, i) => (i === 9 ? { ...p, rotationDeg: 40 } : p), {}, ["rest", "dots", "labels"]],
+    ["the selected photo's footprint turned", (p, i) => (i === 5 ? { ...p, rotationDeg: 40 } : p), {}, ["rest", "dots", "labels"]],
+    ["a photo moved", (p, i) => (i === 9 ? { ...p, calibrationEastM: 12 } : p), {}, ["rest", "dots", "labels", "pins"]],
+    ["another photo selected", (p) => p, { selectedPhotoId: "p6" }, ["rest", "pins"]],
+    ["a measuring point", (p) => p, { measure: true }, ["rest"]],
+    ["outlines hidden", (p) => p, { all: false }, ["rest"]],
+    ["a photo added", (p) => p, {}, []],
+  ])("sent as what changed, makes the same scene in the worker: %s", (what, edit, change, parts) => {
+    let photos = Array.from({ length: 40 }, (_, i) => fixturePhoto(`p${i}`, { marks: i % 2 ? marks : [], includeInReport: i % 3 === 0 }));
+    const batch = fixtureBatch("batch-1", { overview }) as never;
+    const at = (list: typeof photos, c: typeof change = {}) =>
+      buildScene({
+        batch,
+        photos: list,
+        firstNumber: 1,
+        selectedPhotoId: c.selectedPhotoId ?? "p5",
+        selectedMarkId: null,
+        showAllFootprints: c.all ?? true,
+        measurePoints: c.measure ? [{ x: 3, y: 4 }] : NO_POINTS,
+        align: null,
+      });
+    const before = packScene(at(photos));
+    const inWorker = structuredClone(before);
+    if (what === "a photo added") photos = [...photos, fixturePhoto("p40", { marks })];
+    const scene = at(photos.map(edit), change);
+    const delta = sceneDelta(before, packScene(scene));
+    expect(unpackScene(applySceneDelta(inWorker, structuredClone(delta)))).toEqual(scene);
+    // Only the parts that changed are sent; a photo added changes every part.
+    const sent = Object.keys(delta).filter((k) => k !== "rest" || Object.keys(delta.rest).length > 0);
+    if (parts.length) expect(sent.sort()).toEqual(parts.sort());
+    else expect(sent.length).toBe(7);
   });
 
   it("keeps an empty scene empty", () => {

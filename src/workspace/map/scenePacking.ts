@@ -73,15 +73,20 @@ function packList<T>(kind: RecordKind<T>, list: readonly T[], prev: { readonly l
   let nums: Float64Array;
   let text: string | null = null;
   if (prev && prev.list.length === list.length) {
-    nums = prev.nums.slice();
+    // Copied only once a record's numbers differ, so a list rebuilt the same keeps its packing.
+    let copy: Float64Array | null = null;
+    const one = new Float64Array(kind.stride);
     text = prev.text;
     for (let i = 0; i < list.length; i++) {
       const r = list[i];
       const q = prev.list[i];
       if (r === q) continue;
-      kind.write(nums, i, r);
+      kind.write(one, 0, r);
+      const at = i * kind.stride;
+      if (copy || one.some((v, k) => !Object.is(v, prev.nums[at + k]))) (copy ??= prev.nums.slice()).set(one, at);
       if (!kind.sameText(r, q)) text = null;
     }
+    nums = copy ?? prev.nums;
   } else {
     nums = new Float64Array(list.length * kind.stride);
     list.forEach((r, i) => kind.write(nums, i, r));
@@ -103,6 +108,38 @@ export function packScene(scene: MapScene): PackedScene {
   const packed = { rest, pins: p.nums, pinText: p.text, dots: d.nums, dotColors: d.text, labels: l.nums, labelText: l.text };
   last = { scene, packed };
   return packed;
+}
+
+/**
+ * What the painting worker is sent for a new packed scene: the parts that are not the very same
+ * values as in the last one sent, so that a tick does not copy every footprint, dot and label
+ * across again. Missing parts are the last scene's.
+ */
+export interface SceneDelta {
+  readonly rest: Partial<PackedScene["rest"]>;
+  readonly pins?: Float64Array;
+  readonly pinText?: string;
+  readonly dots?: Float64Array;
+  readonly dotColors?: string;
+  readonly labels?: Float64Array;
+  readonly labelText?: string;
+}
+
+const LIST_PARTS = ["pins", "pinText", "dots", "dotColors", "labels", "labelText"] as const;
+
+export function sceneDelta(prev: PackedScene, next: PackedScene): SceneDelta {
+  const rest: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(next.rest)) if (!Object.hasOwn(prev.rest, k) || (prev.rest as Record<string, unknown>)[k] !== v) rest[k] = v;
+  const delta: Record<string, unknown> = { rest };
+  for (const k of LIST_PARTS) if (prev[k] !== next[k]) delta[k] = next[k];
+  return delta as unknown as SceneDelta;
+}
+
+/** The packed scene a delta makes of the last one. */
+export function applySceneDelta(prev: PackedScene, delta: SceneDelta): PackedScene {
+  const out: Record<string, unknown> = { ...prev, rest: { ...prev.rest, ...delta.rest } };
+  for (const k of LIST_PARTS) if (delta[k] !== undefined) out[k] = delta[k];
+  return out as unknown as PackedScene;
 }
 
 export function unpackScene(packed: PackedScene): MapScene {

@@ -2,12 +2,18 @@
 // Only the rows near the list's view are in the page; the rest are space of the same height.
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { ArrowDown, ArrowUp, Building2, ChevronDown, ChevronRight, Map as MapIcon, Pencil, Trash2 } from "lucide-react";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { PhotoFileState } from "../../../bridge";
 import type { Batch, Photo } from "../../../document";
 import { cx, IconButton } from "../ui";
 import type { DropSpot } from "./dropSpot";
 import { PhotoRow, ROW_H, ROW_PITCH, type RowHandlers } from "./PhotoRow";
+
+// Made once: an element that is the same value is not drawn again when the header is.
+const FOLDED = <ChevronRight aria-hidden />;
+const UNFOLDED = <ChevronDown aria-hidden />;
+const OBLIQUE = <Building2 aria-hidden />;
+const TOP_DOWN = <MapIcon aria-hidden />;
 
 /** Rows kept in the page beyond each end of the list's view. */
 const OVERSCAN = 6;
@@ -101,7 +107,12 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
 
   // The focused row (and its neighbours, where Tab and Shift+Tab go next) and the dragged row
   // stay in the page when scrolled away: focus and the drag's end event live on them.
-  const [focusedId, setFocusedId] = useState<string | null>(null);
+  // The focus lives in a ref: moving it between rows that are in the page (a click on a tick
+  // box focuses its row) draws nothing. The group draws again only when a row to keep is not
+  // in the page; any other drawing picks up the latest focus.
+  const focusedRef = useRef<string | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const focusedId = focusedRef.current;
   const focusedAt = focusedId ? photos.findIndex((p) => p.id === focusedId) : -1;
   const draggedAt = draggedId ? photos.findIndex((p) => p.id === draggedId) : -1;
   const keptKey = [focusedAt - 1, focusedAt, focusedAt + 1, draggedAt].filter((i) => i >= 0).join(" ");
@@ -128,6 +139,8 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
     initialRect: { width: 0, height: 1200 },
   });
 
+  const items = rows.getVirtualItems();
+
   return (
     <section className="hv-group" aria-label={name} data-batch-id={batch.id}>
       <div
@@ -153,7 +166,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
             on.toggleFold(batch.id);
           }}
         >
-          {folded ? <ChevronRight aria-hidden /> : <ChevronDown aria-hidden />}
+          {folded ? FOLDED : UNFOLDED}
         </button>
         {editing ? (
           <BatchName
@@ -173,7 +186,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
             className="hv-group__facts"
             title={(oblique ? "Oblique (side-on) batch" : "Top-down batch") + (noMap ? " — no map image yet" : "")}
           >
-            {oblique ? <Building2 aria-hidden /> : <MapIcon aria-hidden />}
+            {oblique ? OBLIQUE : TOP_DOWN}
             {noMap && <em>no map</em>}
             <span className="hv-group__count">{photos.length}</span>
           </span>
@@ -203,12 +216,19 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
               className="hv-group__window"
               role="list"
               style={{ height: count * ROW_PITCH - (ROW_PITCH - ROW_H) }}
-              onFocus={(e) => setFocusedId((e.target as HTMLElement).closest?.(".hv-row")?.getAttribute("data-photo-id") ?? null)}
+              onFocus={(e) => {
+                const id = (e.target as HTMLElement).closest?.(".hv-row")?.getAttribute("data-photo-id") ?? null;
+                if (id === focusedRef.current) return;
+                focusedRef.current = id;
+                const at = id ? photos.findIndex((p) => p.id === id) : -1;
+                const inPage = new Set(items.map((item) => item.index));
+                if ([at - 1, at, at + 1].some((i) => i >= 0 && i < count && !inPage.has(i))) redraw();
+              }}
               onBlur={(e) => {
-                if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedId(null);
+                if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focusedRef.current = null;
               }}
             >
-              {rows.getVirtualItems().map((item) => {
+              {items.map((item) => {
                 const p = photos[item.index];
                 if (!p) return null;
                 return (

@@ -1,7 +1,7 @@
 // The filmstrip: every photo of the project grouped by batch, with the batch tools, the report
 // ticks, re-linking of missing files and drag-and-drop ordering.
 import { Building2, Copy, FolderPlus, ImagePlus, Link, Map as MapIcon, TriangleAlert } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import "./filmstrip.css";
 import type { PhotoFileState } from "../../../bridge";
 import type { Photo } from "../../../document";
@@ -122,6 +122,58 @@ function missingCount(photos: readonly Photo[], missing: ReadonlySet<string>): n
   for (const p of photos) if (missing.has(p.id)) n++;
   return n;
 }
+
+// The column's fixed parts, drawn again only when what they show changes (a tick draws the list).
+const FilmHead = memo(function FilmHead({ total, inReport, batchName }: { total: number; inReport: number; batchName: string }) {
+  return (
+    <header className="hv-film__head">
+      <div className="hv-film__title">
+        <h2>Photos</h2>
+        <div className="hv-film__counts">
+          {total} total · {inReport} in report
+        </div>
+      </div>
+      <div className="hv-film__add" data-help="add-photos">
+        <IconButton label={`Add photos to “${batchName}”`} icon={IMAGE_PLUS} onClick={() => void addPhotosViaPicker(false)} />
+        <IconButton label={`Add a folder of photos to “${batchName}”`} icon={FOLDER_PLUS} onClick={() => void addPhotosViaPicker(true)} />
+      </div>
+    </header>
+  );
+});
+
+const IncludeButtons = memo(function IncludeButtons() {
+  return (
+    <div className="hv-film__include">
+      <Button size="sm" variant="ghost" onClick={() => setAllIncluded(true)}>
+        Include all
+      </Button>
+      <Button size="sm" variant="ghost" onClick={() => setAllIncluded(false)}>
+        Include none
+      </Button>
+    </div>
+  );
+});
+
+const NewBatch = memo(function NewBatch() {
+  return (
+    <div className="hv-film__new" data-help="new-batch">
+      <h3>New batch</h3>
+      <div className="hv-film__new-buttons">
+        <Button size="sm" icon={MAP} title="Photos placed by GPS on a top-down map or overview shot" onClick={() => addBatch("topdown")}>
+          Top down
+        </Button>
+        <Button
+          size="sm"
+          icon={BUILDING}
+          title="A side-on view (e.g. Google Earth 3D) — drag numbered pins into place"
+          onClick={() => addBatch("oblique")}
+        >
+          Oblique
+        </Button>
+      </div>
+    </div>
+  );
+});
 
 export function Filmstrip() {
   // Only the parts of the document the column shows, so that other edits (the title, the
@@ -298,18 +350,7 @@ export function Filmstrip() {
 
   return (
     <aside className="hv-film" aria-label="Photos">
-      <header className="hv-film__head">
-        <div className="hv-film__title">
-          <h2>Photos</h2>
-          <div className="hv-film__counts">
-            {total} total · {inReport} in report
-          </div>
-        </div>
-        <div className="hv-film__add" data-help="add-photos">
-          <IconButton label={`Add photos to “${batchName}”`} icon={IMAGE_PLUS} onClick={() => void addPhotosViaPicker(false)} />
-          <IconButton label={`Add a folder of photos to “${batchName}”`} icon={FOLDER_PLUS} onClick={() => void addPhotosViaPicker(true)} />
-        </div>
-      </header>
+      <FilmHead total={total} inReport={inReport} batchName={batchName} />
 
       {photoStorage && (
         <button type="button" className="hv-film__storage" title="Change how new photos are kept" onClick={() => changePhotoStorage()}>
@@ -331,16 +372,7 @@ export function Filmstrip() {
         </div>
       )}
 
-      {total > 0 && (
-        <div className="hv-film__include">
-          <Button size="sm" variant="ghost" onClick={() => setAllIncluded(true)}>
-            Include all
-          </Button>
-          <Button size="sm" variant="ghost" onClick={() => setAllIncluded(false)}>
-            Include none
-          </Button>
-        </div>
-      )}
+      {total > 0 && <IncludeButtons />}
 
       <div className="hv-film__list" ref={listRef} onKeyDown={selectAllKey}>
         {batches?.map((b, i) => (
@@ -365,22 +397,7 @@ export function Filmstrip() {
             rowsOffset={offsets[b.id] ?? 0}
           />
         ))}
-        <div className="hv-film__new" data-help="new-batch">
-          <h3>New batch</h3>
-          <div className="hv-film__new-buttons">
-            <Button size="sm" icon={MAP} title="Photos placed by GPS on a top-down map or overview shot" onClick={() => addBatch("topdown")}>
-              Top down
-            </Button>
-            <Button
-              size="sm"
-              icon={BUILDING}
-              title="A side-on view (e.g. Google Earth 3D) — drag numbered pins into place"
-              onClick={() => addBatch("oblique")}
-            >
-              Oblique
-            </Button>
-          </div>
-        </div>
+        <NewBatch />
       </div>
     </aside>
   );

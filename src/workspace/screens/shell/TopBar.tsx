@@ -18,67 +18,98 @@ export const exportsPendingText = (n: number): string => `Updating ${n} ${n === 
 const setTitle = (title: string) =>
   commit((d) => (d.title === title ? d : { ...d, title }), { coalesce: "title", backToStart: (start, next) => start.title === next.title });
 
-/** Menu, back, title, save and export status, view switch and the export button. */
-export function TopBar() {
+// Made once, so that a part drawn again does not draw its icons again.
+const BACK = <ArrowLeft aria-hidden />;
+const MAP = <MapIcon aria-hidden />;
+const PEN = <PenLine aria-hidden />;
+const DOWNLOAD = <Download aria-hidden />;
+
+// Each part reads only what it shows, so that a title key draws the title field alone and a
+// save or export state change its status alone.
+function TitleField() {
   const title = useStore((s) => s.doc?.title ?? "");
+  return (
+    <input
+      className="hv-topbar__title"
+      aria-label="Project title"
+      value={title}
+      spellCheck={false}
+      onChange={(e) => setTitle(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") e.currentTarget.blur();
+      }}
+    />
+  );
+}
+
+function SaveStatus() {
   const saveState = useStore((s) => s.saveState);
   const exportsPending = useStore((s) => s.exportsPending);
+  return (
+    <span className={saveState === "error" ? "hv-topbar__status hv-topbar__status--error" : "hv-topbar__status"} role="status">
+      {saveStatusText(saveState)}
+      {exportsPending > 0 && (
+        <>
+          <span aria-hidden>·</span>
+          <Spinner />
+          {exportsPendingText(exportsPending)}
+        </>
+      )}
+    </span>
+  );
+}
+
+function ViewSwitch() {
   const view = useStore((s) => s.view);
   const hasSelection = useStore((s) => photoById(s.doc, s.selectedPhotoId) != null);
-  const canExport = useStore((s) => canExportPdf(s.doc));
   // Without a selected photo the stage shows the map, whatever `view` says.
   const shown = view === "photo" && hasSelection ? "photo" : "map";
+  return (
+    <SegGroup label="View" {...helpTarget("view-toggle")}>
+      <SegButton active={shown === "map"} icon={MAP} onClick={() => setState({ view: "map" })}>
+        Map
+      </SegButton>
+      <SegButton
+        active={shown === "photo"}
+        icon={PEN}
+        disabled={!hasSelection}
+        title={hasSelection ? undefined : "Select a photo first"}
+        onClick={() => setState({ view: "photo" })}
+      >
+        Mark up
+      </SegButton>
+    </SegGroup>
+  );
+}
 
+function ExportButton() {
+  const canExport = useStore((s) => canExportPdf(s.doc));
+  return (
+    <Button
+      variant="primary"
+      icon={DOWNLOAD}
+      disabled={!canExport}
+      title={canExport ? "Export PDF report" : "Mark a photo (or tick “In report”) to export"}
+      onClick={() => void exportPdf()}
+      {...helpTarget("export")}
+    >
+      Export PDF
+    </Button>
+  );
+}
+
+/** Menu, back, title, save and export status, view switch and the export button. */
+export function TopBar() {
   return (
     <header className="hv-topbar">
       <AppMenuButton />
-      <IconButton label="All projects" icon={<ArrowLeft aria-hidden />} onClick={() => void closeProject()} />
-      <input
-        className="hv-topbar__title"
-        aria-label="Project title"
-        value={title}
-        spellCheck={false}
-        onChange={(e) => setTitle(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") e.currentTarget.blur();
-        }}
-      />
-      <span className={saveState === "error" ? "hv-topbar__status hv-topbar__status--error" : "hv-topbar__status"} role="status">
-        {saveStatusText(saveState)}
-        {exportsPending > 0 && (
-          <>
-            <span aria-hidden>·</span>
-            <Spinner />
-            {exportsPendingText(exportsPending)}
-          </>
-        )}
-      </span>
+      <IconButton label="All projects" icon={BACK} onClick={() => void closeProject()} />
+      <TitleField />
+      <SaveStatus />
       <UploadProgress />
       <div className="hv-topbar__gap" />
-      <SegGroup label="View" {...helpTarget("view-toggle")}>
-        <SegButton active={shown === "map"} icon={<MapIcon aria-hidden />} onClick={() => setState({ view: "map" })}>
-          Map
-        </SegButton>
-        <SegButton
-          active={shown === "photo"}
-          icon={<PenLine aria-hidden />}
-          disabled={!hasSelection}
-          title={hasSelection ? undefined : "Select a photo first"}
-          onClick={() => setState({ view: "photo" })}
-        >
-          Mark up
-        </SegButton>
-      </SegGroup>
-      <Button
-        variant="primary"
-        icon={<Download aria-hidden />}
-        disabled={!canExport}
-        title={canExport ? "Export PDF report" : "Mark a photo (or tick “In report”) to export"}
-        onClick={() => void exportPdf()}
-        {...helpTarget("export")}
-      >
-        Export PDF
-      </Button>
+      <ViewSwitch />
+      <ExportButton />
     </header>
   );
 }

@@ -4,14 +4,15 @@
 // next animation frame; nothing is rebuilt unless the scene's inputs change.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { Batch, Overview, Photo } from "../../document";
-import { photoGroups, photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
+import type { Batch, Overview, Photo, ProjectDoc } from "../../document";
+import { getState, photoById, photoGroups, photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintRows";
 import { HintBar } from "./HintBar";
 import { LAYER_SETTLE_MS } from "./layerCache";
 import { createMapPainter, type MapPainter } from "./mapPainter";
+import { batchReady } from "./geometry";
 import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from "./mapScene";
 import { MapToolbar } from "./MapToolbar";
 import { PIN_BUTTONS_MAX, PIN_RADIUS_PX, pinNear, pinsInPage } from "./pinButtons";
@@ -37,7 +38,7 @@ export interface MapCanvasProps {
 const EMPTY_PHOTOS: readonly Photo[] = [];
 
 /** The scene of the batch, rebuilt only when one of its inputs changes identity. */
-function useScene(batchId: string): { scene: MapScene | null; batch: Batch | null; photos: readonly Photo[] } {
+function useScene(batchId: string): MapScene | null {
   const photosAll = useStore((s) => s.doc?.photos ?? EMPTY_PHOTOS);
   const batch = useStore((s) => s.doc?.batches.find((b) => b.id === batchId) ?? null);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
@@ -63,8 +64,30 @@ function useScene(batchId: string): { scene: MapScene | null; batch: Batch | nul
       align,
     });
   }, [batch, photos, firstNumber, selectedPhotoId, selectedPhotoIds, selectedMarkId, showAllFootprints, measurePoints, align]);
-  return { scene, batch, photos };
+  return scene;
 }
+
+/** The batch's photos in the document as it is now. */
+function batchPhotos(doc: ProjectDoc | null, batchId: string): readonly Photo[] {
+  return doc ? (photoGroups(doc.photos).byBatch.get(batchId) ?? EMPTY_PHOTOS) : EMPTY_PHOTOS;
+}
+
+interface SceneLayersProps extends Omit<PinLayerProps, "pins"> {
+  readonly batchId: string;
+  readonly overview: Overview;
+  readonly targets: () => PaintTargets;
+  readonly connectHover: (set: (id: string | null) => void) => void;
+}
+
+/**
+ * The painted layer and the pins, apart from the rest of the canvas: a photo edit (a tick, a
+ * nudge) draws these alone, not the controls around the stage.
+ */
+const SceneLayers = memo(function SceneLayers({ batchId, overview, targets, connectHover, ...pinProps }: SceneLayersProps) {
+  const scene = useScene(batchId);
+  usePainter(pinProps.api, scene, overview, targets, connectHover);
+  return scene && <PinLayer pins={scene.pins} {...pinProps} />;
+});
 
 interface PaintTargets {
   readonly image: HTMLImageElement | null;
@@ -318,7 +341,14 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
   ovRef.current = overview;
   const api = useMemo<MapCanvasApi>(() => canvasApi(views, () => ovRef.current, () => stageEl.current), [views]);
 
-  const { scene, photos } = useScene(batchId);
+  const batch = useStore((s) => s.doc?.batches.find((b) => b.id === batchId) ?? null);
+  // Only what the controls show of the batch's photos, so a photo edit does not draw them again.
+  const photoCount = useStore((s) => batchPhotos(s.doc, batchId).length);
+  const selected = useStore((s) => {
+    const p = photoById(s.doc, s.selectedPhotoId);
+    return p?.batchId === batchId ? p : null;
+  });
+  const photosNow = useCallback(() => batchPhotos(getState().doc, batchId), [batchId]);
   const selectedPhotoId = useStore((s) => s.selectedPhotoId);
   const measuring = useStore((s) => s.measure.active);
   const rotateMode = useStore((s) => s.rotateMode);
@@ -337,7 +367,6 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     hoverSink.current = set;
   }, []);
   const onHover = useCallback((id: string | null) => hoverSink.current(id), []);
-  usePainter(api, scene, overview, targets, connectHover);
 
   useLayoutEffect(() => {
     const el = stageEl.current;
@@ -354,8 +383,8 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     return () => ro.disconnect();
   }, [views]);
 
-  const ready = scene?.ready ?? false;
-  const selected = photos.find((p) => p.id === selectedPhotoId) ?? null;
+  // As the scene has it: a batch without a map has no scene.
+  const ready = batch?.overview ? batchReady(batch) : false;
   const selectedNumber = useStore((s) => (selected ? photoNumber(s.doc, selected.id) : 0));
   const aligning = isAligning(align, selectedPhotoId, ready);
   const hintInputs = {
@@ -366,7 +395,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
     measuring,
     rotateMode,
     selectedNumber,
-    hasPhotos: photos.length > 0,
+    hasPhotos: photoCount > 0,
   };
   const files = useStore((s) => (selected ? s.session?.photoFiles[selected.id] : undefined));
   const photoUrl = files && !files.missing ? (files.url ?? undefined) : undefined;
@@ -374,7 +403,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
   // The circle added is the one the magnifier showed; without a magnifier, the one on the map.
   const quick = useMapQuickMarks(api, overview, (photo, x, y) => (magnifier.control.owns(x, y) ? magnifier.control.zoom() : footprintZoom(api, photo)));
   const label = useLabelEntry();
-  const input = useStageInput(api, { ready, measuring, kind, photos, overview, selected, aligning }, { magnifier: magnifier.control, label: label.parts });
+  const input = useStageInput(api, { ready, measuring, kind, photos: photosNow, overview, selected, aligning }, { magnifier: magnifier.control, label: label.parts });
   const cursor = useCursor(api, measuring);
   const onPinDown = useCallback(
     (e: React.MouseEvent, photoId: string) => {
@@ -408,9 +437,18 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
           draggable={false}
         />
         <canvas ref={layerRef} className="hv-map__layer" aria-hidden />
-        {scene && (
-          <PinLayer api={api} pins={scene.pins} oblique={kind === "oblique"} inert={aligning} layerRef={setPinsEl} onHover={onHover} onPinDown={onPinDown} />
-        )}
+        <SceneLayers
+          batchId={batchId}
+          overview={overview}
+          targets={targets}
+          connectHover={connectHover}
+          api={api}
+          oblique={kind === "oblique"}
+          inert={aligning}
+          layerRef={setPinsEl}
+          onHover={onHover}
+          onPinDown={onPinDown}
+        />
         {ready && selected && rotateMode && !aligning && <RotateHandle api={api} photo={selected} overview={overview} />}
         {magnifier.element}
         {label.element}
@@ -440,7 +478,7 @@ export function MapCanvas({ batchId, kind, showOutlines, overview, url }: MapCan
           url={photoUrl}
           overview={overview}
           oblique={kind === "oblique"}
-          others={photos.length - 1}
+          others={photoCount - 1}
         />
       )}
     </MapCanvasContext.Provider>

@@ -155,11 +155,16 @@ describe("buildScene after an edit", () => {
     expect(buildScene({ ...i, photos: photos.map((p, k) => (k % 2 ? edit(p) : p)) })).toBe(first);
   });
 
-  it("keeps the footprints, dots and labels it had when only a report tick changed", () => {
-    const i = inputs({ photos });
+  it.each([
+    ["nothing is selected", {}, {}],
+    // The selection of one photo may be handed over as a new list of the same id each time.
+    ["the selection comes as a new list of the same ids", { selectedPhotoId: "p1", selectedIds: ["p1"] }, { selectedIds: ["p1"] }],
+  ])("keeps the footprints, dots and labels it had when only a report tick changed: %s", (_, selection, again) => {
+    const i = inputs({ photos, ...selection });
     const first = buildScene(i);
-    const after = { ...i, photos: photos.map((p) => (p.id === "p4" ? { ...p, includeInReport: !p.includeInReport } : p)) };
+    const after = { ...i, ...again, photos: photos.map((p) => (p.id === "p4" ? { ...p, includeInReport: !p.includeInReport } : p)) };
     const next = buildScene(after);
+    expect(next).toEqual(fromScratch(after));
     expect(next.pins.find((p) => p.photoId === "p4")?.included).toBe(!photos[3].includeInReport);
     expect(next.footprints).toBe(first.footprints);
     expect(next.dots).toBe(first.dots);

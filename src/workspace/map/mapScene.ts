@@ -171,6 +171,10 @@ interface Built {
 
 let last: Built | null = null;
 
+// A selection of one photo may come as a new list of the same id each time.
+const sameIds = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((id, i) => id === b[i]));
+
 /** Photos that edits changed since the last scene, or null when it is not a few edits of it. */
 function editedSince(prev: Built, input: SceneInputs): number[] | null {
   const a = prev.input;
@@ -178,7 +182,7 @@ function editedSince(prev: Built, input: SceneInputs): number[] | null {
     a.batch !== input.batch ||
     a.firstNumber !== input.firstNumber ||
     a.selectedPhotoId !== input.selectedPhotoId ||
-    a.selectedIds !== input.selectedIds ||
+    !sameIds(a.selectedIds, input.selectedIds) ||
     (input.selectedIds?.length ?? 0) > 1 ||
     a.selectedMarkId !== input.selectedMarkId ||
     a.showAllFootprints !== input.showAllFootprints ||
@@ -255,7 +259,7 @@ function patchScene(prev: Built, input: SceneInputs, changed: readonly number[])
   const { photos } = input;
   const overview = input.batch.overview;
   const old = prev.scene;
-  const selectedAt = photos.findIndex((p) => p.id === input.selectedPhotoId);
+  const selectedAt = input.selectedPhotoId === null ? -1 : photos.findIndex((p) => p.id === input.selectedPhotoId);
   const selected = selectedAt >= 0 ? photos[selectedAt] : null;
   let dots: MarkDot[] | null = null;
   let labels: MapLabel[] | null = null;

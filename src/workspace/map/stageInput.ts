@@ -33,7 +33,8 @@ export interface StageInputState {
   readonly ready: boolean;
   readonly measuring: boolean;
   readonly kind: BatchKind;
-  readonly photos: readonly Photo[];
+  /** The batch's photos as they are at the moment of asking. */
+  readonly photos: () => readonly Photo[];
   readonly overview: Overview;
   /** The selected photo when it is in this batch. */
   readonly selected: Photo | null;
@@ -252,7 +253,7 @@ export function useStageInput(api: MapCanvasApi, current: StageInputState, parts
         }
       }
       if (s.align) return;
-      const hit = photoAt(cur.overview, cur.photos, p.x, p.y);
+      const hit = photoAt(cur.overview, cur.photos(), p.x, p.y);
       const id = hit?.id ?? null;
       if (id !== s.selectedPhotoId) selectPhoto(id);
     },

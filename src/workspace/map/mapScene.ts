@@ -109,30 +109,34 @@ export function firstLine(text: string): string {
 }
 
 // What each photo puts on the map, kept while the overview and the photo are the same values, so
-// that a change to one photo of a large batch works out that photo's parts alone.
-type PhotoCache<T> = WeakMap<Overview, WeakMap<Photo, T>>;
-const cornersCache: PhotoCache<Float64Array> = new WeakMap();
-const centreCache: PhotoCache<Point> = new WeakMap();
-const marksCache: PhotoCache<{ readonly dots: readonly MarkDot[]; readonly labels: readonly MapLabel[] }> = new WeakMap();
+// that a change to one photo of a large batch works out that photo's parts alone. One record per
+// photo: every weak entry costs the collector, and thousands of photos make thousands of them.
+interface PhotoParts {
+  readonly overview: Overview;
+  corners?: Float64Array;
+  centre?: Point;
+  marks?: { readonly dots: readonly MarkDot[]; readonly labels: readonly MapLabel[] };
+}
+const partsCache = new WeakMap<Photo, PhotoParts>();
 
-function cached<T>(cache: PhotoCache<T>, overview: Overview, photo: Photo, make: () => T): T {
-  let byPhoto = cache.get(overview);
-  if (!byPhoto) cache.set(overview, (byPhoto = new WeakMap()));
-  let value = byPhoto.get(photo);
-  if (value === undefined) byPhoto.set(photo, (value = make()));
-  return value;
+function partsOf(overview: Overview, photo: Photo): PhotoParts {
+  let parts = partsCache.get(photo);
+  if (parts?.overview !== overview) partsCache.set(photo, (parts = { overview }));
+  return parts;
 }
 
 function cornersOf(overview: Overview, photo: Photo): Float64Array {
-  return cached(cornersCache, overview, photo, () => {
+  const parts = partsOf(overview, photo);
+  if (!parts.corners) {
     const c = footprintCornersPx(overview, photo);
     const out = new Float64Array(8);
     for (let i = 0; i < 4; i++) {
       out[2 * i] = c[i].x;
       out[2 * i + 1] = c[i].y;
     }
-    return out;
-  });
+    parts.corners = out;
+  }
+  return parts.corners;
 }
 
 function markDots(overview: Overview, photo: Photo, selectedMarkId: string | null, out: MarkDot[]): void {
@@ -144,8 +148,9 @@ function markDots(overview: Overview, photo: Photo, selectedMarkId: string | nul
   }
 }
 
-function marksOf(overview: Overview, photo: Photo) {
-  return cached(marksCache, overview, photo, () => {
+function marksOf(overview: Overview, photo: Photo): NonNullable<PhotoParts["marks"]> {
+  const parts = partsOf(overview, photo);
+  if (!parts.marks) {
     const dots: MarkDot[] = [];
     markDots(overview, photo, null, dots);
     const labels: MapLabel[] = [];
@@ -157,8 +162,9 @@ function marksOf(overview: Overview, photo: Photo) {
       const at = photoToOverview(overview, photo, t.x, t.y);
       labels.push({ x: at.x, y: at.y, text: line, color: t.color });
     }
-    return { dots, labels };
-  });
+    parts.marks = { dots, labels };
+  }
+  return parts.marks;
 }
 
 /** The last scene built, with where each photo's dots and labels begin in its lists. */
@@ -210,7 +216,8 @@ function photoDots(overview: Overview, p: Photo, selected: Photo | null, selecte
 }
 
 function pinOf(overview: Overview, p: Photo, number: number, selected: boolean, inSelection = false): PinSpot {
-  const c = cached(centreCache, overview, p, () => photoCentrePx(overview, p));
+  const parts = partsOf(overview, p);
+  const c = (parts.centre ??= photoCentrePx(overview, p));
   const x = Math.min(overview.naturalW, Math.max(0, c.x));
   const y = Math.min(overview.naturalH, Math.max(0, c.y));
   return {

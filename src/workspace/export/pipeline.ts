@@ -1,7 +1,7 @@
 // Keeps every report photo's marked export up to date: a store change that leaves photos stale
 // starts a drain 1200 ms after the last such change, and the drain renders them one at a time.
 import type { Photo } from "../../document";
-import { bridge, clock, commit, errorText, getState, scheduleSave, setState, showToast, store } from "../store";
+import { bridge, clock, commit, errorText, getState, replacedPositions, scheduleSave, setState, showToast, store } from "../store";
 import type { StoreState, TimerHandle } from "../store";
 import { currentExportHash } from "./fingerprint";
 import { renderExport } from "./renderer";
@@ -176,20 +176,15 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
   const photos = doc.photos;
   const settings = doc.exportSettings;
   const session = s.session;
-  if (lastCount && lastCount.settings === settings && lastCount.session === session && lastCount.photos.length === photos.length) {
-    // A few photos replaced in place (a tick, a fingerprint recorded): the last count, mended.
+  // A few photos replaced in place (a tick, a fingerprint recorded), or none (a title key): the
+  // last count, mended.
+  const changed = lastCount && lastCount.settings === settings && lastCount.session === session ? replacedPositions(lastCount.photos, photos, MENDED_MAX) : null;
+  if (lastCount && changed) {
     const old = lastCount.photos;
     let n = lastCount.n;
-    let changed = 0;
-    for (let i = 0; i < photos.length && changed <= MENDED_MAX; i++) {
-      if (photos[i] === old[i]) continue;
-      changed++;
-      n += (isStale(s, photos[i]) ? 1 : 0) - (isStale(s, old[i]) ? 1 : 0);
-    }
-    if (changed <= MENDED_MAX) {
-      lastCount = { photos, settings, session, n };
-      return done(n);
-    }
+    for (const i of changed) n += (isStale(s, photos[i]) ? 1 : 0) - (isStale(s, old[i]) ? 1 : 0);
+    lastCount = { photos, settings, session, n };
+    return done(n);
   }
   let i = 0;
   let n = 0;

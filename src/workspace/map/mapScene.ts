@@ -1,6 +1,7 @@
 // What the map canvas shows, in overview pixels, worked out once per change of its inputs.
 // Panning and zooming only redraw this scene under a new layout; they never rebuild it.
 import type { Batch, Mark, Overview, Photo, TextMark } from "../../document";
+import { noteReplaced, replacedPositions } from "../store/derived";
 import { batchReady, footprintCornersPx, markAnchor, photoCentrePx, photoToOverview, type Point } from "./geometry";
 
 /** A numbered point of the alignment overlay. */
@@ -182,7 +183,7 @@ const sameIds = (a: readonly string[] | undefined, b: readonly string[] | undefi
   a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((id, i) => id === b[i]));
 
 /** Photos that edits changed since the last scene, or null when it is not a few edits of it. */
-function editedSince(prev: Built, input: SceneInputs): number[] | null {
+function editedSince(prev: Built, input: SceneInputs): readonly number[] | null {
   const a = prev.input;
   if (
     a.batch !== input.batch ||
@@ -198,13 +199,8 @@ function editedSince(prev: Built, input: SceneInputs): number[] | null {
   ) {
     return null;
   }
-  const changed: number[] = [];
-  for (let i = 0; i < input.photos.length; i++) {
-    if (input.photos[i] === a.photos[i]) continue;
-    if (input.photos[i].id !== a.photos[i].id || changed.length >= 64) return null;
-    changed.push(i);
-  }
-  return changed;
+  const changed = replacedPositions(a.photos, input.photos, 64);
+  return changed && changed.every((i) => input.photos[i].id === a.photos[i].id) ? changed : null;
 }
 
 /** The dots of one photo as the scene shows them. */
@@ -246,12 +242,16 @@ const samePin = (a: PinSpot, b: PinSpot) =>
   !!a.inSelection === !!b.inSelection &&
   a.included === b.included;
 
-/** `list` with `items` written from `start`, copied first unless `copy` already is a copy; the same list when nothing differs. */
-function writeInto<T>(list: readonly T[], copy: T[] | null, start: number, items: readonly T[], same: (a: T, b: T) => boolean): T[] | null {
+/**
+ * `list` with `items` written from `start`, copied first unless `copy` already is a copy; the
+ * same list when nothing differs. The positions written are added to `at`.
+ */
+function writeInto<T>(list: readonly T[], copy: T[] | null, start: number, items: readonly T[], same: (a: T, b: T) => boolean, at: number[]): T[] | null {
   for (let k = 0; k < items.length; k++) {
     if (same(list[start + k], items[k])) continue;
     copy ??= list.slice();
     copy[start + k] = items[k];
+    at.push(start + k);
   }
   return copy;
 }
@@ -271,6 +271,9 @@ function patchScene(prev: Built, input: SceneInputs, changed: readonly number[])
   let dots: MarkDot[] | null = null;
   let labels: MapLabel[] | null = null;
   let pins: PinSpot[] | null = null;
+  const dotAt: number[] = [];
+  const labelAt: number[] = [];
+  const pinAt: number[] = [];
   let footprints: Float64Array | null = null;
   let selectedFootprint = old.selectedFootprint;
   for (const i of changed) {
@@ -279,8 +282,8 @@ function patchScene(prev: Built, input: SceneInputs, changed: readonly number[])
       const d = photoDots(overview, p, selected, input.selectedMarkId);
       const l = marksOf(overview, p).labels;
       if (d.length !== prev.dotStart[i + 1] - prev.dotStart[i] || l.length !== prev.labelStart[i + 1] - prev.labelStart[i]) return null;
-      dots = writeInto(old.dots, dots, prev.dotStart[i], d, sameDot);
-      labels = writeInto(old.labels, labels, prev.labelStart[i], l, sameLabel);
+      dots = writeInto(old.dots, dots, prev.dotStart[i], d, sameDot, dotAt);
+      labels = writeInto(old.labels, labels, prev.labelStart[i], l, sameLabel, labelAt);
       const corners = cornersOf(overview, p);
       if (i === selectedAt) {
         if (!selectedFootprint || corners.some((v, k) => v !== selectedFootprint![k])) selectedFootprint = corners.slice();
@@ -292,8 +295,12 @@ function patchScene(prev: Built, input: SceneInputs, changed: readonly number[])
         }
       }
     }
-    if (old.pins.length) pins = writeInto(old.pins, pins, i, [pinOf(overview, p, input.firstNumber + i, i === selectedAt)], samePin);
+    if (old.pins.length) pins = writeInto(old.pins, pins, i, [pinOf(overview, p, input.firstNumber + i, i === selectedAt)], samePin, pinAt);
   }
+  // The packing for the painting worker then visits these positions alone.
+  if (dots) noteReplaced(old.dots, dots, dotAt);
+  if (labels) noteReplaced(old.labels, labels, labelAt);
+  if (pins) noteReplaced(old.pins, pins, pinAt);
   const same = !dots && !labels && !pins && !footprints && selectedFootprint === old.selectedFootprint;
   const scene = same
     ? old

@@ -1,6 +1,7 @@
 // A scene packed for the painting worker: the many small records (pins, dots) become numbers in
 // typed arrays and one JSON text for their strings, so that handing a large batch's scene over
 // copies a few blocks of memory instead of cloning thousands of records on the page's thread.
+import { replacedPositions } from "../store/derived";
 import type { MapLabel, MapScene, MarkDot, PinSpot } from "./mapScene";
 
 export interface PackedScene {
@@ -77,10 +78,9 @@ function packList<T>(kind: RecordKind<T>, list: readonly T[], prev: { readonly l
     let copy: Float64Array | null = null;
     const one = new Float64Array(kind.stride);
     text = prev.text;
-    for (let i = 0; i < list.length; i++) {
+    for (const i of replacedPositions(prev.list, list, list.length) ?? []) {
       const r = list[i];
       const q = prev.list[i];
-      if (r === q) continue;
       kind.write(one, 0, r);
       const at = i * kind.stride;
       if (copy || one.some((v, k) => !Object.is(v, prev.nums[at + k]))) (copy ??= prev.nums.slice()).set(one, at);

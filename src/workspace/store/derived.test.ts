@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Photo } from "../../document";
-import { fixturePhoto } from "../../document/fixtures";
-import { photoGroups } from "./derived";
+import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
+import { noteReplaced, photoGroups, replacedPositions } from "./derived";
+import { updatePhotoIn } from "./history";
 
 /** The groups worked out the plain way, to hold the mended ones against. */
 function plainly(photos: readonly Photo[]) {
@@ -45,5 +46,40 @@ describe("photoGroups", () => {
     const copy = plainly(before);
     photoGroups(before.map((p) => (p.id === "a1" ? tick(p) : p)));
     expect(first).toEqual(copy);
+  });
+});
+
+describe("replacedPositions", () => {
+  const a = { n: 1 };
+  const b = { n: 2 };
+  const c = { n: 3 };
+  const x = { n: 9 };
+  it.each([
+    ["the same list", [a, b, c], (l: object[]) => l, 8, []],
+    ["one item replaced", [a, b, c], (l: object[]) => [l[0], x, l[2]], 8, [1]],
+    ["the ends replaced", [a, b, c], (l: object[]) => [x, l[1], x], 8, [0, 2]],
+    ["more replaced than asked about", [a, b, c], () => [x, x, x], 2, null],
+    ["an item added", [a, b], (l: object[]) => [...l, x], 8, null],
+  ] as const)("compares the lists when no edit is recorded: %s", (_, prev, edit, max, want) => {
+    expect(replacedPositions(prev, edit([...prev]), max)).toEqual(want);
+  });
+
+  it("takes the positions an edit recorded, and only for the list it was made from", () => {
+    const prev = [a, b, c];
+    const next = [a, x, c];
+    noteReplaced(prev, next, [1]);
+    expect(replacedPositions(prev, next, 8)).toEqual([1]);
+    expect(replacedPositions(prev, next, 0)).toBeNull();
+    // Against another list the record says nothing: the lists are compared.
+    expect(replacedPositions([x, b, c], next, 8)).toEqual([0, 1]);
+  });
+
+  it("gives the grouping made afresh after edits recorded one after another", () => {
+    let doc = fixtureDoc(["a", "b", "c"].map((id) => fixtureBatch(id)), start());
+    photoGroups(doc.photos);
+    for (const id of ["a2", "b1", "a2", "c1"]) {
+      doc = updatePhotoIn(doc, id, tick);
+      expect(photoGroups(doc.photos)).toEqual(plainly(doc.photos));
+    }
   });
 });

@@ -16,6 +16,35 @@ export function fromPhotosAndBatches<T>(make: (doc: ProjectDoc) => T): (doc: Pro
   };
 }
 
+// Edits that replaced items of a list in place, by the list they made: what looks at every
+// change of the photos (grouping, stale count, map scene) then finds the few changed positions
+// without walking thousands of photos.
+const replaced = new WeakMap<readonly unknown[], { readonly prev: readonly unknown[]; readonly at: readonly number[] }>();
+
+/** Records that `next` is `prev` with the items at `at` replaced, every other item the same. */
+export function noteReplaced<T>(prev: readonly T[], next: readonly T[], at: readonly number[]): void {
+  replaced.set(next, { prev, at });
+}
+
+/**
+ * The positions at which `next` holds other items than `prev`, in order; null when the lengths
+ * differ or more than `max` differ. Known at once when `next` was made from `prev` by a recorded
+ * edit, else found by comparing the two lists.
+ */
+export function replacedPositions<T>(prev: readonly T[], next: readonly T[], max: number): readonly number[] | null {
+  if (prev.length !== next.length) return null;
+  if (prev === next) return [];
+  const known = replaced.get(next);
+  if (known?.prev === prev) return known.at.length <= max ? known.at : null;
+  const at: number[] = [];
+  for (let i = 0; i < next.length; i++) {
+    if (next[i] === prev[i]) continue;
+    if (at.length >= max) return null;
+    at.push(i);
+  }
+  return at;
+}
+
 /** Each batch's photos in list order, and the list position of each batch's first photo. */
 export interface PhotoGroups {
   readonly byBatch: ReadonlyMap<string, readonly Photo[]>;
@@ -59,37 +88,28 @@ function groupAfresh(photos: readonly Photo[], prev: PhotoGroups | null): { grou
 export function photoGroups(photos: readonly Photo[]): PhotoGroups {
   const last = lastGroups;
   if (last?.photos === photos) return last.groups;
-  if (last && last.photos.length === photos.length) {
-    const changed: number[] = [];
-    for (let i = 0; i < photos.length && changed.length <= MENDED_MAX; i++) {
-      const p = photos[i];
-      const q = last.photos[i];
-      if (p === q) continue;
-      if (p.id !== q.id || p.batchId !== q.batchId) {
-        changed.length = MENDED_MAX + 1;
-        break;
-      }
-      changed.push(i);
-    }
+  const changed = last ? replacedPositions(last.photos, photos, MENDED_MAX) : null;
+  if (last && changed && changed.every((i) => photos[i].id === last.photos[i].id && photos[i].batchId === last.photos[i].batchId)) {
     if (changed.length === 0) {
       lastGroups = { ...last, photos };
       return last.groups;
     }
-    if (changed.length <= MENDED_MAX) {
-      const byBatch = new Map(last.groups.byBatch);
-      const copied = new Set<string>();
-      for (const i of changed) {
-        const p = photos[i];
-        if (!copied.has(p.batchId)) {
-          byBatch.set(p.batchId, byBatch.get(p.batchId)!.slice());
-          copied.add(p.batchId);
-        }
-        (byBatch.get(p.batchId) as Photo[])[last.at[i]] = p;
+    const byBatch = new Map(last.groups.byBatch);
+    const copied = new Map<string, number[]>();
+    for (const i of changed) {
+      const p = photos[i];
+      let at = copied.get(p.batchId);
+      if (!at) {
+        byBatch.set(p.batchId, byBatch.get(p.batchId)!.slice());
+        copied.set(p.batchId, (at = []));
       }
-      const groups = { byBatch, firstNumber: last.groups.firstNumber };
-      lastGroups = { photos, groups, at: last.at };
-      return groups;
+      (byBatch.get(p.batchId) as Photo[])[last.at[i]] = p;
+      at.push(last.at[i]);
     }
+    for (const [id, at] of copied) noteReplaced(last.groups.byBatch.get(id)!, byBatch.get(id)!, at);
+    const groups = { byBatch, firstNumber: last.groups.firstNumber };
+    lastGroups = { photos, groups, at: last.at };
+    return groups;
   }
   const made = groupAfresh(photos, last?.groups ?? null);
   lastGroups = { photos, ...made };

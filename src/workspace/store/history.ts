@@ -2,6 +2,7 @@
 // document value means nothing happened: no undo step, no stamp, no save.
 import type { Photo, ProjectDoc } from "../../document";
 import { clock } from "./clock";
+import { noteReplaced } from "./derived";
 import { fixSelection } from "./selection";
 import { store } from "./store";
 
@@ -93,6 +94,7 @@ export function updatePhotoIn(doc: ProjectDoc, photoId: string, recipe: PhotoRec
   photos[i] = next;
   // A recipe that changes the id would leave the index wrong; the next lookup builds it afresh.
   if (next.id === photoId) indexedList = photos;
+  noteReplaced(doc.photos, photos, [i]);
   return { ...doc, photos };
 }
 

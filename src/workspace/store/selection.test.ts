@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { commit, redo, undo } from "./history";
-import { activeBatch, fixSelection, photoNumber, selectedIds, selectPhoto, selectPhotos, setActiveBatch } from "./selection";
+import { commit, redo, undo, updatePhotoIn } from "./history";
+import { activeBatch, fixSelection, photoById, photoNumber, selectedIds, selectPhoto, selectPhotos, setActiveBatch } from "./selection";
 import type { AlignState } from "./state";
 import { store } from "./store";
 import { resetStore } from "./testing";
@@ -140,5 +140,21 @@ describe("several selected photos", () => {
     selectPhotos(["a", "c", "b"]);
     setActiveBatch("b1");
     expect(selectedIds(state())).toEqual(["a", "b"]);
+  });
+});
+
+describe("photoById after photo edits", () => {
+  it.each([
+    ["a tick", (p: ReturnType<typeof fixturePhoto>) => ({ ...p, includeInReport: !p.includeInReport })],
+    // A recipe that gives the photo another id leaves no position to trust.
+    ["a new id", (p: ReturnType<typeof fixturePhoto>) => ({ ...p, id: `${p.id}-2` })],
+  ])("finds every photo where it is after %s", (_, recipe) => {
+    let doc = doc0();
+    photoById(doc, "a");
+    for (const id of ["b", "a", "c"]) {
+      doc = updatePhotoIn(doc, id, recipe);
+      for (const p of doc.photos) expect(photoById(doc, p.id)).toBe(p);
+      expect(photoById(doc, id)).toBe(doc.photos.find((p) => p.id === id) ?? null);
+    }
   });
 });

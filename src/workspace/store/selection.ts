@@ -1,6 +1,7 @@
 // What is selected and which batch is shown, and the rules that keep them pointing at things
 // that exist.
 import type { Batch, Photo, ProjectDoc } from "../../document";
+import { replacedPositions } from "./derived";
 import { NO_MEASURE, type StoreState } from "./state";
 import { store } from "./store";
 
@@ -18,6 +19,9 @@ let positions = new Map<string, number>();
 
 /** 0-based position of the photo in the list (its first, should an id repeat); -1 when absent. */
 export function photoIndex(photos: readonly Photo[], photoId: string): number {
+  // An edit that replaced a few photos by ones of the same ids keeps every position.
+  const replaced = indexed && photos !== indexed ? replacedPositions(indexed, photos, 64) : null;
+  if (replaced && replaced.every((i) => photos[i].id === indexed![i].id)) indexed = photos;
   if (photos !== indexed) {
     positions = new Map();
     for (let i = photos.length - 1; i >= 0; i--) positions.set(photos[i].id, i);

@@ -15,6 +15,7 @@ import {
   movePhoto,
   photoGroups,
   movePhotos,
+  replacedPositions,
   relinkMissing,
   renameBatch,
   selectPhoto,
@@ -174,6 +175,23 @@ const NewBatch = memo(function NewBatch() {
     </div>
   );
 });
+
+/** Photos ticked into the report; after a tick, the last count mended at the photos replaced. */
+function useInReportCount(photos: readonly Photo[]): number {
+  const last = useRef<{ photos: readonly Photo[]; n: number } | null>(null);
+  const prev = last.current;
+  if (prev?.photos === photos) return prev.n;
+  const at = prev ? replacedPositions(prev.photos, photos, 64) : null;
+  let n = 0;
+  if (prev && at) {
+    n = prev.n;
+    for (const i of at) n += (photos[i].includeInReport ? 1 : 0) - (prev.photos[i].includeInReport ? 1 : 0);
+  } else {
+    for (const p of photos) if (p.includeInReport) n++;
+  }
+  last.current = { photos, n };
+  return n;
+}
 
 export function Filmstrip() {
   // Only the parts of the document the column shows, so that other edits (the title, the
@@ -338,7 +356,7 @@ export function Filmstrip() {
     selectPhotos([first, ...ids.filter((id) => id !== first)]);
   };
 
-  const inReport = useMemo(() => photos.reduce((n, p) => n + (p.includeInReport ? 1 : 0), 0), [photos]);
+  const inReport = useInReportCount(photos);
   // The files change far less often than the photos (a tick changes a photo): the missing ones
   // are found once per change of the files, and are usually none.
   const missingSet = useMemo(() => missingIds(files), [files]);

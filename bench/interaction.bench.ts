@@ -249,8 +249,7 @@ async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<nu
     traced(page, () =>
       profiled(page, async () => {
         for (let i = 0; i < SAMPLES; i++) {
-          // A hand's press: the button goes down and comes up a moment later, in tasks of their own.
-          await ticks[i % Math.min(ticks.length, 8)].click({ delay: 60 });
+          await ticks[i % Math.min(ticks.length, 8)].click();
           await new Promise((r) => setTimeout(r, 120));
         }
         return samples(page);

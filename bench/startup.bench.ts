@@ -1,7 +1,7 @@
-// Start-up: from starting `halvik` to the page's first drawn frame, beside a bare `node -e 0`
-// plus the same browser opening a static page on its own, each the median of several runs with
-// a warmed profile; then the service's own steps (HALVIK_TRACE_STARTUP) and the two parts of the
-// start beside their bare counterparts.
+// Start-up: from starting `halvik` to the page's first paint, beside a bare `node -e 0` plus the
+// same browser opening a static page on its own, each the median of several runs with a warmed
+// profile; then the time until the page's script has drawn it, the service's own steps
+// (HALVIK_TRACE_STARTUP) and the two parts of the start beside their bare counterparts.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -18,11 +18,18 @@ const RUNS = 7;
 const BIN = fileURLToPath(new URL("../bin/halvik.js", import.meta.url));
 const TIMEOUT_MS = 60_000;
 
-// The static page reports its first frame the way Halvik's page does: after the next frame.
+// Both pages report their first contentful paint as the browser timed it, in milliseconds since
+// the epoch; Halvik's page through its bridge, the static page to this server.
 const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Static</title></head>
 <body><div id="root">Static page</div><script>
-requestAnimationFrame(() => setTimeout(() => fetch("/rendered"), 0));
+new PerformanceObserver((list) => {
+  const e = list.getEntriesByName("first-contentful-paint")[0];
+  if (e) fetch("/rendered?at=" + (performance.timeOrigin + e.startTime));
+}).observe({ type: "paint", buffered: true });
 </script></body></html>`;
+
+/** Milliseconds since the epoch, on the clock the browser's paint times use. */
+const epochNow = () => performance.timeOrigin + performance.now();
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -51,12 +58,15 @@ const STEPS = [
   ["page served", /\] served \/$/],
   ["page script served", /\] served \/assets\/index-[^ ]*\.js$/],
   ["bridge socket opened", /\] upgrade \/bridge$/],
-  ["page rendered", /\] page rendered$/],
+  ["page painted", /\] page painted /],
+  ["page rendered (its script has drawn it)", /\] page rendered$/],
 ] as const;
 
 interface HalvikRun {
-  /** Spawn to the page's first frame. */
+  /** Spawn to the page's first contentful paint. */
   readonly total: number;
+  /** Spawn to the page's script having drawn it (the first frame after its first render). */
+  readonly interactive: number;
   /** Milliseconds since the process started, per step of STEPS (NaN when not traced). */
   readonly steps: readonly number[];
 }
@@ -70,15 +80,22 @@ function traced(stderr: string): number[] {
   });
 }
 
-/** Milliseconds from spawning `halvik` to its page's first frame. */
+/** Milliseconds from spawning `halvik` to its page's first paint, and to its script's first frame. */
 async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRun> {
   const t0 = performance.now();
+  const spawnedAt = epochNow();
   const child = spawn(process.execPath, [BIN], {
     env: { ...process.env, HALVIK_USER_DATA: userData, HALVIK_NO_REGISTER: "1", HALVIK_TRACE_STARTUP: "1", HALVIK_HEADLESS: headless ? "1" : "0" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stderr = "";
-  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+  let onPainted!: (at: number) => void;
+  const painted = new Promise<number>((r) => (onPainted = r));
+  child.stderr.on("data", (d: Buffer) => {
+    stderr += d.toString();
+    const m = /\] page painted \(at ([\d.]+)\)/.exec(stderr);
+    if (m) onPainted(Number(m[1]));
+  });
   try {
     const rendered = new Promise<number>((resolve, reject) => {
       let out = "";
@@ -88,10 +105,11 @@ async function halvikOnce(userData: string, headless: boolean): Promise<HalvikRu
       });
       child.once("exit", (code) => reject(new Error(`halvik exited with ${code} before its page rendered\n${stderr}`)));
     });
-    const total = await deadline(rendered, "Halvik's first frame");
+    const interactive = await deadline(rendered, "Halvik's first frame");
+    const paintedAt = await deadline(painted, "Halvik's first paint");
     // The last trace lines may still be on their way.
     await new Promise((r) => setTimeout(r, 50));
-    return { total, steps: traced(stderr) };
+    return { total: paintedAt - spawnedAt, interactive, steps: traced(stderr) };
   } finally {
     await stop(child);
   }
@@ -106,23 +124,25 @@ async function nodeOnce(): Promise<number> {
 }
 
 interface BareRun {
-  /** Spawn to the static page's first frame. */
+  /** Spawn to the static page's first paint. */
   readonly total: number;
   /** Spawn to the browser's request for the page. */
   readonly firstRequest: number;
 }
 
-/** Milliseconds from spawning the browser alone to a static page's first frame. */
+/** Milliseconds from spawning the browser alone to a static page's first paint. */
 async function bareOnce(executable: string, profileDir: string, headless: boolean): Promise<BareRun> {
-  let onRendered!: () => void;
-  const renderedSignal = new Promise<void>((r) => (onRendered = r));
+  let onRendered!: (at: number) => void;
+  const renderedSignal = new Promise<number>((r) => (onRendered = r));
   let t0 = 0;
+  let spawnedAt = 0;
   let firstRequest = NaN;
   const server = createServer((req, res) => {
     if (Number.isNaN(firstRequest)) firstRequest = performance.now() - t0;
-    if (req.url === "/rendered") onRendered();
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/rendered") onRendered(Number(url.searchParams.get("at")));
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-    res.end(req.url === "/rendered" ? "" : STATIC_PAGE);
+    res.end(url.pathname === "/rendered" ? "" : STATIC_PAGE);
   });
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
@@ -131,10 +151,11 @@ async function bareOnce(executable: string, profileDir: string, headless: boolea
     (a) => a !== "--remote-debugging-pipe",
   );
   t0 = performance.now();
+  spawnedAt = epochNow();
   const child = spawn(executable, args, { stdio: "ignore", detached: process.platform !== "win32" });
   try {
-    await deadline(renderedSignal, "the static page's first frame");
-    return { total: performance.now() - t0, firstRequest };
+    const at = await deadline(renderedSignal, "the static page's first paint");
+    return { total: at - spawnedAt, firstRequest };
   } finally {
     await stop(child);
     server.close();
@@ -168,19 +189,23 @@ export async function run(): Promise<void> {
     console.log(`browser: ${executable}${headless ? " (headless)" : ""}; ${RUNS} runs each`);
     console.log(`halvik runs (ms): ${own.map((v) => v.toFixed(0)).join(" ")}`);
     console.log(`bare runs (ms):   ${bare.map((v) => v.toFixed(0)).join(" ")}`);
-    report("start-up to first render, median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
-    report("start-up to first render, median", median(own), "ms", { label: "bare `node -e 0` + the bare browser", value: median(node) + median(bare) });
-    console.log(`  bare \`node -e 0\`: ${median(node).toFixed(0)} ms; bare browser: its request for the page at ${median(bareRuns.map((r) => r.firstRequest)).toFixed(0)} ms, first frame at ${median(bare).toFixed(0)} ms`);
+    report("start-up to first render (first paint), median", median(own), "ms", { label: "browser alone, static page", value: median(bare) });
+    report("start-up to first render (first paint), median", median(own), "ms", { label: "bare `node -e 0` + the bare browser", value: median(node) + median(bare) });
+    report("start-up until the page's script has drawn it, median", median(runs.map((r) => r.interactive)), "ms", {
+      label: "bare `node -e 0` + the bare browser",
+      value: median(node) + median(bare),
+    });
+    console.log(`  bare \`node -e 0\`: ${median(node).toFixed(0)} ms; bare browser: its request for the page at ${median(bareRuns.map((r) => r.firstRequest)).toFixed(0)} ms, first paint at ${median(bare).toFixed(0)} ms`);
     // Each step's median time since Halvik's process started, and since the browser was launched.
     const launch = STEPS.findIndex(([name]) => name === "browser launched");
     const firstRequest = STEPS.findIndex(([name]) => name === "window's first request");
-    const rendered = STEPS.findIndex(([name]) => name === "page rendered");
+    const painted = STEPS.findIndex(([name]) => name === "page painted");
     report("  Node.js and Halvik's code until the browser is launched", median(runs.map((r) => r.steps[launch])), "ms", {
       label: "bare `node -e 0`, start to end",
       value: median(node),
     });
-    report("  the window's first request to the page's first frame", median(runs.map((r) => r.steps[rendered] - r.steps[firstRequest])), "ms", {
-      label: "bare browser, request to first frame",
+    report("  the window's first request to the page's first paint", median(runs.map((r) => r.steps[painted] - r.steps[firstRequest])), "ms", {
+      label: "bare browser, request to first paint",
       value: median(bareRuns.map((r) => r.total - r.firstRequest)),
     });
     STEPS.forEach(([name], i) => {

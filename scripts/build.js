@@ -3,9 +3,9 @@
 // With --if-stale, does nothing when dist/ is newer than every source file.
 import { build as viteBuild } from "vite";
 import { build as esbuild } from "esbuild";
-import { readdirSync, statSync, writeFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join, dirname } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const stamp = join(root, "dist", ".stamp");
@@ -28,6 +28,26 @@ function isStale() {
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 
+// The first screen is written into index.html, so the window shows it as soon as the HTML has
+// arrived; the script then takes it over. macOS gets its own copy for its shortcut labels.
+async function writeFirstScreen(work, quiet) {
+  const out = join(work, "first-screen");
+  await viteBuild({
+    configFile: join(root, "vite.config.ts"),
+    logLevel: quiet ? "error" : "warn",
+    build: { ssr: join(root, "src/workspace/firstScreen.tsx"), outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  const { renderFirstScreen } = await import(pathToFileURL(join(out, "firstScreen.js")).href);
+  const indexFile = join(work, "page", "index.html");
+  const html = readFileSync(indexFile, "utf8");
+  const empty = '<div id="root"></div>';
+  if (!html.includes(empty)) throw new Error("index.html has no empty root element for the first screen.");
+  for (const [platform, file] of [["linux", "index.html"], ["darwin", "index.darwin.html"]]) {
+    writeFileSync(join(work, "page", file), html.replace(empty, `<div id="root">${renderFirstScreen(platform)}</div>`));
+  }
+  rmSync(out, { recursive: true, force: true });
+}
+
 // Builds into a private folder and swaps it in, so a running test keeps a whole page to serve.
 function swapIn(built, target) {
   const old = `${target}.old-${process.pid}`;
@@ -44,6 +64,7 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: quiet ? "error" : "warn",
     build: { outDir: join(work, "page") },
   });
+  await writeFirstScreen(work, quiet);
   await esbuild({
     entryPoints: [join(root, "src/service/main.ts")],
     outdir: join(work, "service"),

@@ -56,6 +56,7 @@ function keptFiles(): Map<string, File> {
 }
 
 const renderedSignals = new WeakMap<HalvikBridge, () => void>();
+const paintSignals = new WeakMap<HalvikBridge, (at: number) => void>();
 const takesPrepared = new WeakSet<HalvikBridge>();
 
 /** Whether the bridge sends a `PreparedBytes` argument as the byte array it holds (the page’s own does). */
@@ -297,6 +298,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
 
   if (controlled && typeof window !== "undefined") guardWindow((url) => notify("openExternal", url));
   renderedSignals.set(bridge, () => notify("rendered"));
+  paintSignals.set(bridge, (at) => notify("painted", at));
   takesPrepared.add(bridge);
   return bridge;
 }
@@ -348,6 +350,26 @@ export function installBridge(options?: BridgeClientOptions): HalvikBridge {
   installed = createBridgeClient(options);
   Object.defineProperty(globalThis, "halvik", { value: installed, enumerable: false, configurable: true, writable: false });
   return installed;
+}
+
+/**
+ * Tells the service when the page first showed content (start-up timing). The built page shows
+ * its first screen before its script runs, so the browser's own paint timing says when.
+ */
+export function reportFirstPaint(bridge: HalvikBridge | null = installed): void {
+  const signal = bridge ? paintSignals.get(bridge) : undefined;
+  if (!signal || typeof PerformanceObserver === "undefined") return;
+  const observer = new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName("first-contentful-paint")[0];
+    if (!entry) return;
+    observer.disconnect();
+    signal(performance.timeOrigin + entry.startTime);
+  });
+  try {
+    observer.observe({ type: "paint", buffered: true });
+  } catch {
+    // A browser without paint timing: the first frame's signal still comes.
+  }
 }
 
 /** Tells the service that the page has drawn its first frame (start-up timing, test readiness). */

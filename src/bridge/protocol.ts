@@ -41,6 +41,8 @@ export interface WindowOps {
   flushDone(flushId: number): Promise<void>;
   /** The page has drawn its first frame. */
   rendered(): Promise<void>;
+  /** When the page first showed content, in milliseconds since the epoch (start-up timing). */
+  painted(at: number): Promise<void>;
   /**
    * Starts writing a dropped file that has no path into the project's photos folder: a photo of
    * that name and size placed before comes back at once, else a token for its bytes.
@@ -65,6 +67,7 @@ export const WINDOW_OPERATIONS = [
   "openExternal",
   "flushDone",
   "rendered",
+  "painted",
   "uploadBegin",
   "uploadChunk",
   "uploadFinish",

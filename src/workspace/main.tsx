@@ -1,26 +1,20 @@
-import { StrictMode, useLayoutEffect } from "react";
-import { createRoot } from "react-dom/client";
-import { installBridge, reportFirstRender } from "../bridge";
-import { AppMenu, installMenuShortcuts } from "./screens/menu";
-import { App } from "./screens/shell/App";
+import { StrictMode } from "react";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { installBridge, reportFirstPaint } from "../bridge";
+import { installMenuShortcuts } from "./screens/menu";
+import { Root } from "./Root";
 
 const bridge = installBridge();
 installMenuShortcuts(bridge);
+reportFirstPaint(bridge);
 
-function Root() {
-  // As the first render is committed: the signal then follows the first frame that shows it, not
-  // a later one.
-  useLayoutEffect(() => reportFirstRender(bridge), []);
-  return (
-    <>
-      <App />
-      <AppMenu bridge={bridge} />
-    </>
-  );
-}
-
-createRoot(document.getElementById("root")!).render(
+const container = document.getElementById("root")!;
+const page = (
   <StrictMode>
-    <Root />
-  </StrictMode>,
+    <Root bridge={bridge} />
+  </StrictMode>
 );
+// The built page already holds the first screen, drawn before this script has even loaded; React
+// takes it over instead of drawing it again.
+if (container.firstElementChild) hydrateRoot(container, page);
+else createRoot(container).render(page);

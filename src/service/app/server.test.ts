@@ -37,10 +37,10 @@ afterAll(async () => {
 });
 
 /** A server of the page folder, for a plain browser tab. */
-function servePage(pageDir: string): Promise<LocalServer> {
+function servePage(pageDir: string, platform = "linux"): Promise<LocalServer> {
   return startServer({
     pageDir,
-    platform: "linux",
+    platform,
     controlled: false,
     oneTimeTicket: false,
     serveImage: async (_kind, _token, _req, res) => void res.end(),
@@ -161,6 +161,30 @@ describe("the window's load before its cookie", () => {
     await s.close();
     controlled = undefined as unknown as LocalServer;
     expect((await held).status).toBe(403);
+  });
+});
+
+// The build writes the page's first screen into it, in a copy of its own for macOS.
+describe("the page for the platform", () => {
+  it.each([
+    ["darwin", "macOS"],
+    ["linux", "every platform"],
+    ["win32", "every platform"],
+    ["../darwin", "every platform"],
+  ])("on %s is the page for %s", async (platform, page) => {
+    const dir = join(root, `page-${platform.replace(/\W/g, "")}`);
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, "index.html"), "<!doctype html><html><head></head><body>every platform</body></html>");
+    await writeFile(join(dir, "index.darwin.html"), "<!doctype html><html><head></head><body>macOS</body></html>");
+    const own = await servePage(dir, platform);
+    try {
+      const start = await getFrom(own.port, new URL(own.url).pathname + new URL(own.url).search, {});
+      const res = await getFrom(own.port, "/", { cookie: String(start.headers["set-cookie"]).split(";")[0] });
+      expect(res.status).toBe(200);
+      expect(/<body>(.*)<\/body>/.exec(res.body)?.[1]).toBe(page);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -139,7 +139,9 @@ export async function startServer(options: ServerOptions): Promise<LocalServer> 
   const pageDir = resolve(options.pageDir);
   let html: string;
   try {
-    html = await readFile(join(pageDir, "index.html"), "utf8");
+    // The build writes a copy of the page for a platform whose first screen differs (macOS).
+    const own = /^[a-z0-9]+$/.test(options.platform) ? await readFile(join(pageDir, `index.${options.platform}.html`), "utf8").catch(() => null) : null;
+    html = own ?? (await readFile(join(pageDir, "index.html"), "utf8"));
   } catch {
     throw new PageMissingError(`Halvik’s page is missing from ${pageDir}. Run \`npm run build\` (or \`npm start\`) first.`);
   }

@@ -296,6 +296,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     uploadChunk: async (peer, token, bytes) => (await loadedUploads()).chunk(peer, token, bytes),
     uploadFinish: async (peer, token) => (await loadedUploads()).finish(peer, token),
     uploadCancel: async (peer, token) => (await loadedUploads()).cancel(peer, token),
+    painted: async (_peer, at) => {
+      // Only a time within this run is traced: the page's clock is the machine's.
+      const sinceStart = typeof at === "number" ? at - performance.timeOrigin : NaN;
+      if (tracing && sinceStart >= 0 && sinceStart < 3_600_000) err(`[${sinceStart.toFixed(0)} ms] page painted (at ${at.toFixed(1)})`);
+    },
     rendered: async () => {
       if (tracing) out(`Halvik page rendered`);
       trace("page rendered");

@@ -13,13 +13,22 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.min(128, Math.max(4, availablePar
 // shared out twice over.
 process.env.VIPS_CONCURRENCY ??= "1";
 
-const entry = join(__dirname, "..", "dist", "service", "main.js");
+const dist = join(__dirname, "..", "dist", "service");
+const entry = join(dist, "main.js");
 if (!existsSync(entry)) {
   console.error("Halvik is not built yet. Run `npm run build` (or `npm start`) first.");
   process.exit(1);
 }
-import(pathToFileURL(entry).href).then(
-  ({ main }) => main(process.argv.slice(2)),
+const argv = process.argv.slice(2);
+// The window's browser starts from here, before the ES module loader (tens of milliseconds to come
+// up) loads the rest of the service.
+const launcher = join(dist, "launch.cjs");
+const launched = existsSync(launcher) ? require(launcher).launch(argv) : null;
+// Only once the browser is on its way: the loader would hold up the steps before it.
+Promise.resolve(launched?.early.catch(() => null))
+  .then(() => import(pathToFileURL(entry).href))
+  .then(
+  ({ main }) => main(argv, launched),
   (err) => {
     console.error(err);
     process.exit(1);

@@ -79,6 +79,18 @@ export async function buildAll({ quiet = false } = {}) {
     sourcemap: true,
     logLevel: quiet ? "error" : "warning",
   });
+  // The first steps of a start as CommonJS, run before the ES module loader has come up.
+  await esbuild({
+    entryPoints: [join(root, "src/service/launch.ts")],
+    outfile: join(work, "service", "launch.cjs"),
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: quiet ? "error" : "warning",
+  });
   swapIn(join(work, "page"), join(root, "dist", "page"));
   swapIn(join(work, "service"), join(root, "dist", "service"));
   rmSync(work, { recursive: true, force: true });

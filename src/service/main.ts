@@ -6,6 +6,8 @@ import { startEarly } from "./app/early";
 import { ensureDir, userDataDir } from "./app/paths";
 import type { RegisterContext } from "./app/register";
 import type { RunningService } from "./app/service";
+import { takeStopSignals } from "./app/stopSignals";
+import type { Launched } from "./launch";
 
 function version(): string {
   try {
@@ -28,44 +30,39 @@ async function registerContext(): Promise<RegisterContext> {
   };
 }
 
-/** Entry point of the project service: runs Halvik until its window closes or it is asked to quit. */
-export async function main(argv: readonly string[]): Promise<void> {
-  const args = parseArgs(argv);
-  if (args.help) {
-    console.log(USAGE);
-    return;
+/**
+ * Entry point of the project service: runs Halvik until its window closes or it is asked to quit.
+ * `launched`: the first steps, already taken by bin/halvik.js.
+ */
+export async function main(argv: readonly string[], launched: Launched | null = null): Promise<void> {
+  if (!launched) {
+    const args = parseArgs(argv);
+    if (args.help) {
+      console.log(USAGE);
+      return;
+    }
+    if (args.version) {
+      console.log(`Halvik ${version()}`);
+      return;
+    }
+    if (args.register) {
+      const { registerHalvik } = await import("./app/register");
+      const result = await registerHalvik(args.register, await registerContext());
+      for (const line of result.lines) (result.ok ? console.log : console.error)(line);
+      process.exit(result.ok ? 0 : 1);
+    }
   }
-  if (args.version) {
-    console.log(`Halvik ${version()}`);
-    return;
-  }
-  if (args.register) {
-    const { registerHalvik } = await import("./app/register");
-    const result = await registerHalvik(args.register, await registerContext());
-    for (const line of result.lines) (result.ok ? console.log : console.error)(line);
-    process.exit(result.ok ? 0 : 1);
-  }
-  // Installed before anything is started, so that a stop asked for during the start is not the
-  // signal's default (an end without saving or clean-up) but a quit as soon as there is a service.
-  let service: RunningService | null = null;
-  let stopAsked = false;
-  let signals = 0;
-  const onSignal = () => {
-    // A second Ctrl+C stops at once; the first one saves first.
-    if (++signals > 1) process.exit(130);
-    if (service) void service.quit();
-    else stopAsked = true;
-  };
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
-
+  // Installed before anything is started.
+  const stops = launched?.stops ?? takeStopSignals();
   // The browser is started before the rest of the service has loaded, which it does meanwhile.
-  const early = await startEarly(argv);
+  const early = await (launched?.early ?? startEarly(argv));
   // Handed over to the Halvik already running.
   if (early === "handed over") process.exit(0);
   if (early && "refused" in early) {
     console.error(early.refused);
     process.exit(1);
   }
+  let service: RunningService | null = null;
   const { StartError, startService } = await import("./app/service");
   try {
     // The built service sits in dist/service; the page in dist/page.
@@ -80,6 +77,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     .then(([{ registerOnFirstStart }, c]) => registerOnFirstStart(c, (line) => console.error(line)))
     .catch((err: Error) => console.error(`Halvik could not register itself for .halvik files: ${err.message}`));
 
-  if (stopAsked) void service.quit();
+  const running = service;
+  stops.serviceRunning(() => void running.quit());
   process.exit(await service.stopped);
 }

@@ -1,6 +1,7 @@
 // Who may use the local server: only the page that holds this run's secret, on our own address.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
+import { originOf } from "./origin";
 
 export interface Access {
   /**
@@ -32,7 +33,7 @@ export const TOKEN_PARAM = "token";
 const secret = () => randomBytes(32).toString("base64url");
 
 /** The origin of the local server on that port. */
-export const originOf = (port: number) => `http://127.0.0.1:${port}`;
+export { originOf };
 
 export function createAccess(port: number, options: { oneTimeTicket?: boolean; ticket?: string; token?: string } = {}): Access {
   const host = `127.0.0.1:${port}`;

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { originOf } from "./access";
+import { originOf } from "./origin";
 import { parseArgs } from "./args";
 import { browserArgs, findBrowser, spawnBrowser, type BrowserProcess } from "./browser";
 import { claimFailure, claimInstance, type HandOver, type InstanceLock } from "./instance";

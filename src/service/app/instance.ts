@@ -1,8 +1,8 @@
 // One Halvik per user data folder. The first start listens on a local socket; a later start
 // hands its command line over there and ends. A small lock file makes claiming the socket
 // (including clearing one left by a crashed run) one step, so two starts never both win.
-import { createHash } from "node:crypto";
-import { chmod, open, rm, stat } from "node:fs/promises";
+import { chmodSync, closeSync, openSync, rmSync, writeSync } from "node:fs";
+import { rm, stat } from "node:fs/promises";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,11 +43,14 @@ const STALE_LOCK_MS = 5000;
 
 /** The socket's address: a file in the data folder, or a pipe name on Windows. */
 export function instanceAddress(dir: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash("sha1").update(platform === "win32" ? dir.toLowerCase() : dir).digest("hex").slice(0, 16);
-  if (platform === "win32") return `\\\\.\\pipe\\halvik-${digest}`;
+  // Loaded only when it is needed (Windows, a long path): it takes milliseconds to load, before
+  // the window's browser is started.
+  const digest = () =>
+    process.getBuiltinModule("node:crypto").createHash("sha1").update(platform === "win32" ? dir.toLowerCase() : dir).digest("hex").slice(0, 16);
+  if (platform === "win32") return `\\\\.\\pipe\\halvik-${digest()}`;
   const inDir = join(dir, "halvik.sock");
   // Socket paths are limited to about 100 bytes.
-  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `halvik-${digest}.sock`);
+  return Buffer.byteLength(inDir) < 100 ? inDir : join(tmpdir(), `halvik-${digest()}.sock`);
 }
 
 export class InstanceError extends Error {}
@@ -59,13 +62,18 @@ export function claimFailure(e: unknown): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function takeLockFile(path: string, deadline: number): Promise<() => Promise<void>> {
+async function takeLockFile(path: string, deadline: number): Promise<() => void> {
   for (;;) {
+    // Done at once rather than through the thread pool: nothing else waits while a start claims
+    // its lock, and the window's browser is started only after it.
     try {
-      const handle = await open(path, "wx");
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      return () => rm(path, { force: true });
+      const fd = openSync(path, "wx");
+      try {
+        writeSync(fd, String(process.pid));
+      } finally {
+        closeSync(fd);
+      }
+      return () => rmSync(path, { force: true });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
@@ -196,9 +204,15 @@ export async function claimInstance(options: ClaimOptions): Promise<Claim> {
   try {
     running = await connect(address);
     if (!running) {
-      if (platform !== "win32") await rm(address, { force: true });
+      if (platform !== "win32") rmSync(address, { force: true });
       const server = await listen(address);
-      if (platform !== "win32") await chmod(address, 0o600).catch(() => undefined);
+      if (platform !== "win32") {
+        try {
+          chmodSync(address, 0o600);
+        } catch {
+          // The socket stays as the umask made it.
+        }
+      }
       serve(server, options);
       return {
         kind: "first",
@@ -213,7 +227,7 @@ export async function claimInstance(options: ClaimOptions): Promise<Claim> {
       };
     }
   } finally {
-    await unlock();
+    unlock();
   }
   await send(running, options.handOver, options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
   return { kind: "handedOver" };

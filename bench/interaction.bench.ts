@@ -324,6 +324,8 @@ export async function run(): Promise<void> {
       openFloors.push(await openFloor(jobPath));
     }
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
+    // The first open of a run is the one a user meets first; the median hides it.
+    console.log(`  each round: ${opens.map((v, i) => `${v.toFixed(0)} (anchor ${openFloors[i].toFixed(0)})`).join(", ")} ms`);
     // `--only-open=1` stops after the open row.
     if (benchOption("only-open")) return;
     // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.

@@ -348,14 +348,18 @@ export async function run(): Promise<void> {
     const emptyPath = await writeSurveyProject(emptyDir, surveyDoc([{ id: "a", photos: 0 }], "Empty"));
     const opens: number[] = [];
     const openFloors: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // Both sides move by a fifth between runs on a busy machine: five rounds keep their medians steady.
+    const rounds = 5;
+    for (let i = 0; i < rounds; i++) {
       await openJob(page, answers, emptyPath, "Empty");
       // `--profile=1` and `--trace=1` look into the last open.
       const opening = () => openJob(page, answers, jobPath, "Interaction");
-      opens.push(await (i === 2 ? profiled(page, () => traced(page, opening)) : opening()));
+      opens.push(await (i === rounds - 1 ? profiled(page, () => traced(page, opening)) : opening()));
       openFloors.push(await openFloor(jobPath));
     }
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
+    // The first open of a run is the one a user meets first; the median hides it.
+    console.log(`  each round: ${opens.map((v, i) => `${v.toFixed(0)} (anchor ${openFloors[i].toFixed(0)})`).join(", ")} ms`);
     // `--only-open=1` stops after the open row.
     if (benchOption("only-open")) return;
     // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.

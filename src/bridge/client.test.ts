@@ -138,6 +138,28 @@ describe("bridge client", () => {
     expect(late).toEqual(early);
   });
 
+  it("joins the fields sent ahead with the result that follows them, and refuses an answer that cannot be joined", async () => {
+    const { socket, bridge } = setup();
+    socket.open();
+    const joined = bridge.project.recent();
+    const failed = bridge.prefs.all();
+    const broken = bridge.project.defaultParentDir();
+    const [j, f, b] = socket.sent;
+    socket.deliver({ type: "ahead", id: j.id, value: { a: 1, ["__proto__"]: { polluted: true } } });
+    socket.deliver({ type: "ahead", id: j.id, value: { b: 2 } });
+    socket.deliver({ type: "ahead", id: 999, value: { stray: true } });
+    socket.deliver({ type: "ahead", id: f.id, value: { a: 1 } });
+    socket.deliver({ type: "ahead", id: b.id, value: { a: 1 } });
+    socket.deliver({ type: "result", id: j.id, value: { b: 3, c: 4 } });
+    socket.deliver({ type: "failure", id: f.id, message: "The recent list cannot be written." });
+    socket.deliver({ type: "result", id: b.id, value: "/home" });
+    const value = (await joined) as unknown as Record<string, unknown>;
+    expect(value).toEqual({ a: 1, ["__proto__"]: { polluted: true }, b: 3, c: 4 });
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    await expect(failed).rejects.toThrow(/^The recent list cannot be written\.$/);
+    await expect(broken).rejects.toThrow(/could not be read/);
+  });
+
   it("gives no path for something that is not a File", async () => {
     const { bridge } = setup();
     expect(await bridge.getPathForFile({} as File)).toBe("");

@@ -10,9 +10,12 @@ import {
   decodeFrame,
   encodeMessage,
   frameSize,
+  isRecord,
+  joinAnswer,
   type ServiceMessage,
   type WindowOps,
 } from "./protocol";
+import { ANSWER_FORMS } from "./openAnswer";
 import { PreparedBytes, preparedRequestFrame } from "./prepared";
 
 export interface BridgeClientOptions {
@@ -27,6 +30,8 @@ export interface BridgeClientOptions {
 
 /** What a request, and the page, says once the service cannot be reached. */
 export const LOST = "Halvik has stopped, so this window can no longer open or save anything. Work saved before is kept. Close this window and start Halvik again.";
+
+const UNREADABLE = "Halvik’s service sent an answer that could not be read.";
 
 function meta(name: string): string | null {
   if (typeof document === "undefined") return null;
@@ -59,7 +64,13 @@ export function acceptsPreparedBytes(bridge: HalvikBridge): boolean {
   return takesPrepared.has(bridge);
 }
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  /** Rebuilds an answer that crosses in a form of its own. */
+  unpack?: (v: unknown) => unknown;
+  ahead?: Readonly<Record<string, unknown>>;
+};
 
 function listeners<A extends unknown[]>() {
   const set = new Set<(...args: A) => void>();
@@ -135,7 +146,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
       return Promise.reject(new Error(`That is too much data to hand to Halvik’s service at once (${mb(size)}; the most is ${mb(MAX_MESSAGE_BYTES)}).`));
     }
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, unpack: Object.hasOwn(ANSWER_FORMS, op) ? ANSWER_FORMS[op].unpack : undefined });
       transmit(frame);
     });
   }
@@ -177,8 +188,24 @@ export function createBridgeClient(options: BridgeClientOptions = {}): HalvikBri
         const p = pending.get(message.id);
         if (!p) return;
         pending.delete(message.id);
-        if (message.type === "result") p.resolve(message.value);
-        else p.reject(new Error(message.message));
+        if (message.type === "failure") {
+          p.reject(new Error(message.message));
+          return;
+        }
+        let value: unknown;
+        try {
+          value = joinAnswer(p.ahead, message.value);
+          if (p.unpack) value = p.unpack(value);
+        } catch {
+          p.reject(new Error(UNREADABLE));
+          return;
+        }
+        p.resolve(value);
+        return;
+      }
+      case "ahead": {
+        const p = pending.get(message.id);
+        if (p && isRecord(message.value)) p.ahead = { ...p.ahead, ...message.value };
         return;
       }
       case "menu":

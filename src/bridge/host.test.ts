@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ServiceHandlers } from "./api";
-import { createBridgeHost, mergeHandlers, type BridgePeer } from "./host";
+import { answerAhead, createBridgeHost, mergeHandlers, startingWith, type BridgePeer } from "./host";
 import { decodeFrame, encodeMessage, type ServiceMessage } from "./protocol";
 
 class FakePeer implements BridgePeer {
@@ -169,6 +169,45 @@ describe("bridge host", () => {
     host.receive(peer, req(1, "project.defaultParentDir"));
     await host.idle();
     expect(peer.messages()).toEqual([{ type: "result", id: 1, value: "/docs" }]);
+  });
+
+  it("sends fields ahead of the answer and leaves out of it those that did not change; none once it is answered", async () => {
+    const shared = { big: true };
+    let late: ReturnType<typeof answerAhead> = null;
+    const host = createBridgeHost<FakePeer>({
+      handlers: {
+        prefs: {
+          // Through a wrapper that waits before starting the handler.
+          all: async () => {
+            const ahead = answerAhead();
+            await new Promise((r) => setTimeout(r, 0));
+            return startingWith(ahead, async () => {
+              const send = answerAhead()!;
+              send({ doc: shared, title: "a" });
+              late = send;
+              return { doc: shared, title: "b", rest: 1 } as never;
+            });
+          },
+          // Asked for after it first waits: nothing goes ahead.
+          set: async () => {
+            await new Promise((r) => setTimeout(r, 0));
+            expect(answerAhead()).toBeNull();
+          },
+        },
+      },
+    });
+    const peer = new FakePeer();
+    host.receive(peer, req(1, "prefs.all"));
+    host.receive(peer, req(2, "prefs.set", "k", "v"));
+    await host.idle();
+    late!({ doc: "again" });
+    const of = (id: number) => peer.messages().filter((m) => "id" in m && m.id === id);
+    expect(of(1)).toEqual([
+      { type: "ahead", id: 1, value: { doc: { big: true }, title: "a" } },
+      { type: "result", id: 1, value: { title: "b", rest: 1 } },
+    ]);
+    expect(of(2)).toEqual([{ type: "result", id: 2 }]);
+    expect(answerAhead()).toBeNull();
   });
 
   it("skips a page that has gone away", async () => {

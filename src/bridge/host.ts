@@ -1,6 +1,7 @@
 // The service side of the bridge: reads request frames, dispatches "group.op" to the handlers,
 // answers each request when its work is done (in any order), and pushes the three streams.
 import type { BridgeGroup, ServiceHandlers } from "./api";
+import { ANSWER_FORMS } from "./openAnswer";
 import {
   BRIDGE_OPERATIONS,
   BridgeProtocolError,
@@ -12,7 +13,10 @@ import {
   frameSize,
   isId,
   isRequest,
+  knownFreeOfBytes,
   peekRequestId,
+  withoutBytes,
+  withoutSent,
   type ServiceMessage,
   type WindowOps,
 } from "./protocol";
@@ -81,6 +85,31 @@ export function mergeHandlers(...sources: readonly ServiceHandlers[]): ServiceHa
 }
 
 const textDecoder = new TextDecoder("utf-8", { fatal: true });
+
+export type Ahead = (fields: Readonly<Record<string, unknown>>) => void;
+
+// Set only while a handler's first synchronous stretch runs.
+let aheadOfStarting: Ahead | null = null;
+
+/**
+ * Lets the handler that is starting send some fields of its answer ahead of the rest, so that
+ * the page reads them while the rest is worked out. Call it before the handler first waits;
+ * null at any other time. The answer then leaves out each field sent ahead with the same value.
+ */
+export function answerAhead(): Ahead | null {
+  return aheadOfStarting;
+}
+
+/** Starts a handler as the one `answerAhead()` gave `ahead` to: for a wrapper that waits before calling it. */
+export function startingWith<T>(ahead: Ahead | null, start: () => T): T {
+  const outer = aheadOfStarting;
+  aheadOfStarting = ahead;
+  try {
+    return start();
+  } finally {
+    aheadOfStarting = outer;
+  }
+}
 
 function megabytes(n: number): string {
   return `${(n / (1024 * 1024)).toFixed(1)} MB`;
@@ -183,11 +212,23 @@ export function createBridgeHost<P extends BridgePeer>(options: BridgeHostOption
       return;
     }
     inFlight++;
+    let sent: Record<string, unknown> | null = null;
+    let answered = false;
+    const ahead: Ahead = (fields) => {
+      if (answered) return;
+      sent = { ...sent, ...fields };
+      send(peer, { type: "ahead", id, value: fields });
+    };
     void (async () => {
       try {
-        const value = await target.run(peer, args);
+        const full = await startingWith(ahead, () => target.run(peer, args));
+        answered = true;
+        let shaped = Object.hasOwn(ANSWER_FORMS, op) ? ANSWER_FORMS[op].pack(full) : full;
+        if (shaped !== full && knownFreeOfBytes(full)) shaped = withoutBytes(shaped as object);
+        const value = sent ? withoutSent(shaped, sent) : shaped;
         send(peer, value === undefined ? { type: "result", id } : { type: "result", id, value });
       } catch (err) {
+        answered = true;
         fail(peer, id, describe(err));
       } finally {
         settle();

@@ -4,3 +4,4 @@ export * from "./protocol";
 export * from "./host";
 export * from "./client";
 export * from "./prepared";
+export * from "./openAnswer";

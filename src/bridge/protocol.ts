@@ -92,6 +92,8 @@ export interface RequestMessage {
 /** Service to page. */
 export type ServiceMessage =
   | { readonly type: "result"; readonly id: number; readonly value?: unknown }
+  /** Some fields of a request's answer, sent while the rest is worked out; its result holds the others. */
+  | { readonly type: "ahead"; readonly id: number; readonly value: Readonly<Record<string, unknown>> }
   | { readonly type: "failure"; readonly id: number | null; readonly message: string }
   | { readonly type: "menu"; readonly commandId: MenuCommandId }
   | { readonly type: "openProjectPath"; readonly path: string }
@@ -125,7 +127,33 @@ export function withoutBytes<T extends object>(value: T): T {
   return value;
 }
 
-const valueOf = (message: BridgeMessage): unknown => (message.type === "result" ? message.value : undefined);
+/** Whether a value was marked with `withoutBytes`. */
+export function knownFreeOfBytes(value: unknown): boolean {
+  return typeof value === "object" && value !== null && bytesFree.has(value);
+}
+
+const valueOf = (message: BridgeMessage): unknown => (message.type === "result" || message.type === "ahead" ? message.value : undefined);
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** An answer without the fields that were sent ahead with the same values; still known free of bytes if it was. */
+export function withoutSent(value: unknown, sent: Readonly<Record<string, unknown>>): unknown {
+  if (!isRecord(value)) return value;
+  const rest: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (!Object.hasOwn(sent, k) || sent[k] !== v) rest[k] = v;
+  if (bytesFree.has(value)) bytesFree.add(rest);
+  return rest;
+}
+
+/** The fields sent ahead joined with the result that followed them; throws BridgeProtocolError when they cannot be. */
+export function joinAnswer(ahead: Readonly<Record<string, unknown>> | undefined, value: unknown): unknown {
+  if (!ahead) return value;
+  if (!isRecord(value)) throw new BridgeProtocolError("An answer sent in parts ended without its other fields.");
+  // Spread defines own properties, so a "__proto__" key from a frame stays a plain field.
+  return { ...ahead, ...value };
+}
 
 function hasBytes(v: unknown, depth: number): boolean {
   if (isBytes(v)) return true;

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
+import { IMAGE_ROUTE } from "../bridge/openAnswer";
 
-/** Paths under which the local server answers the image routes. */
-export const IMAGE_ROUTE = { img: "/himg/img/", thumb: "/himg/thumb/" } as const;
+export { IMAGE_ROUTE };
 
 export interface RegisteredImage {
   readonly token: string;

@@ -1,5 +1,5 @@
 // Bridge handlers whose code loads in the background, so that the bridge serves the rest at once.
-import { BRIDGE_OPERATIONS, type ServiceHandlers } from "../../bridge";
+import { BRIDGE_OPERATIONS, answerAhead, startingWith, type ServiceHandlers } from "../../bridge";
 
 type Op = (...args: unknown[]) => unknown;
 
@@ -13,9 +13,10 @@ export function whenLoaded(load: () => Promise<ServiceHandlers>, own: ServiceHan
     for (const op of ops) {
       if ((own as Record<string, Record<string, unknown> | undefined>)[group]?.[op]) continue;
       (table[group] ??= {})[op] = async (...args: unknown[]) => {
+        const ahead = answerAhead();
         const fn = ((await load()) as Record<string, Record<string, Op> | undefined>)[group]?.[op];
         if (typeof fn !== "function") throw new Error(`The operation “${group}.${op}” is not available.`);
-        return fn(...args);
+        return startingWith(ahead, () => fn(...args));
       };
     }
   }

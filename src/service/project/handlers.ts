@@ -1,4 +1,5 @@
 import type { ServiceHandlers } from "../../bridge";
+import { answerAhead } from "../../bridge/host";
 import { withoutBytes } from "../../bridge/protocol";
 import type { ServiceContext } from "../context";
 import { chooseParentDir, closeProject, createProject, defaultParentDir, openProject, revealProject, saveProject } from "./project";
@@ -10,8 +11,10 @@ export function projectHandlers(ctx: ServiceContext): ServiceHandlers {
     project: {
       create: (args) => createProject(ctx, args?.title, args?.parentDir),
       // The opened project is read from JSON text and made of plain records: it holds no bytes.
+      // The document goes ahead, so the page reads it while the photos are being looked for.
       open: async (path) => {
-        const opened = await openProject(ctx, path);
+        const ahead = answerAhead();
+        const opened = await openProject(ctx, path, ahead ? (doc) => ahead(withoutBytes({ doc })) : undefined);
         return opened && withoutBytes(opened);
       },
       save: (doc, plan) => saveProject(ctx, doc, plan),

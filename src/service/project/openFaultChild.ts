@@ -3,7 +3,7 @@
 // leave the page with the project it had, and it goes on saving that one.
 import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { createBridgeHost, decodeFrame, encodeMessage, type OpenedProject, type ServiceMessage } from "../../bridge";
+import { createBridgeHost, decodeFrame, encodeMessage, joinAnswer, unpackOpened, type OpenedProject, type ServiceMessage } from "../../bridge";
 import type { ProjectDoc } from "../../document";
 import type { ServiceContext } from "../context";
 import { createImageRegistry } from "../registry";
@@ -27,10 +27,13 @@ const ctx: ServiceContext = {
 type Answer = { ok: true; value: unknown } | { ok: false; message: string };
 const waiting = new Map<number, (a: Answer) => void>();
 const host = createBridgeHost<{ send(frame: string | Uint8Array): void }>({ handlers: projectHandlers(ctx) });
+const ahead = new Map<number, Readonly<Record<string, unknown>>>();
 const peer = {
+  // Read as the page reads it: fields sent ahead joined with the result.
   send(frame: string | Uint8Array) {
     const m = decodeFrame(frame) as ServiceMessage;
-    if (m.type === "result") waiting.get(m.id)?.({ ok: true, value: m.value });
+    if (m.type === "ahead") ahead.set(m.id, { ...ahead.get(m.id), ...m.value });
+    else if (m.type === "result") waiting.get(m.id)?.({ ok: true, value: unpackOpened(joinAnswer(ahead.get(m.id), m.value)) });
     else if (m.type === "failure" && m.id !== null) waiting.get(m.id)?.({ ok: false, message: m.message });
   },
 };

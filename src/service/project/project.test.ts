@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
@@ -361,7 +361,8 @@ describe("save project from the file's text", () => {
     if (label !== "a document without batches") expect(() => readProjectText(damage(opened.doc))).toThrow();
     const aside = checksDoneAside();
     await expect(saveProject(ctx, damage(opened.doc))).rejects.toThrow(new Error("The project could not be saved because the document is damaged."));
-    expect(checksDoneAside()).toBe(aside + 1);
+    // The checking thread did answer; a refusal for nesting comes on this thread, and may come first.
+    await vi.waitFor(() => expect(checksDoneAside()).toBe(aside + 1));
     expect(await readFile(opened.path, "utf8")).toBe(projectToText(opened.doc));
     expect(await readdir(opened.dir)).toEqual(["Guard.halvik", "exports"].sort());
   });

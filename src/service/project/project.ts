@@ -132,8 +132,9 @@ async function readProjectFile(ctx: ServiceContext, path: string): Promise<Proje
  * and finds its photos and map images. Only once all of that and the recent list have succeeded
  * does it become current and remove the export and map files that nothing names: a failed open
  * leaves the current project and every file as they were. The project file is not written.
+ * `onRead` is given the document as soon as it is read, while its files are looked for.
  */
-export async function openProject(ctx: ServiceContext, requested?: string | null): Promise<OpenedProject | null> {
+export async function openProject(ctx: ServiceContext, requested?: string | null, onRead?: (doc: ProjectDoc) => void): Promise<OpenedProject | null> {
   let chosen = requested;
   if (chosen === undefined || chosen === null || chosen === "") {
     const answer = await ctx.dialogs.open({
@@ -148,7 +149,14 @@ export async function openProject(ctx: ServiceContext, requested?: string | null
   const path = resolve(chosen);
   const dir = dirname(path);
   const doc = await readProjectFile(ctx, path);
-  const [overviewUrls, photoFiles] = await Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
+  const located = Promise.all([locateOverviews(ctx, dir, doc), locatePhotos(ctx, dir, doc)]);
+  // Once the lookups are under way, so that they run while it works.
+  try {
+    onRead?.(doc);
+  } catch {
+    // Only a head start: the answer holds the document either way.
+  }
+  const [overviewUrls, photoFiles] = await located;
   await touchRecent(ctx, path, doc.title);
   ctx.current = { path, dir };
   lastTexts.delete(ctx);

@@ -30,9 +30,13 @@ export async function createProject(title: string, parentDir: string): Promise<b
 /** Opens a project file; without a path the project service asks with its open dialog. */
 export async function openProject(path?: string | null): Promise<void> {
   await flushSave();
-  const opened = await withBusy("Opening project…", () => bridge().project.open(path ?? null));
+  const opened = await withBusy("Opening project…", async () => {
+    const answer = await bridge().project.open(path ?? null);
+    // Installed while the busy label is still up, so that the page renders once for both.
+    if (answer) install(answer);
+    return answer;
+  });
   if (!opened) return;
-  install(opened);
   const warning = missingPhotosMessage(opened);
   if (warning) showToast(warning, "warn");
 }

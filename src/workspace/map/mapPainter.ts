@@ -129,15 +129,8 @@ export function createMapPainter(canvas: HTMLCanvasElement, onShown: () => void)
     backend.post({ type: "paint", id, job });
   };
 
-  // A new scene goes to the backend with the next frame, not at once: packing and sending a
-  // large batch's scene then happens after the edit's own task, and a burst of edits sends one.
-  let unsent = false;
   const frame = (layout: MapLayout, stage: StageSize, dpr: number) => {
     last = { layout, stage, dpr };
-    if (unsent) {
-      unsent = false;
-      backend.post({ type: "scene", scene: content.scene });
-    }
     const now: PaintedView = { layout, stage, dpr, content };
     // Anything but a plain shift of a picture of the same content wants a fresh picture.
     const plan = planLayer(shown, now);
@@ -149,7 +142,7 @@ export function createMapPainter(canvas: HTMLCanvasElement, onShown: () => void)
     setScene(scene) {
       if (scene === content.scene) return;
       content = { ...content, scene };
-      unsent = true;
+      backend.post({ type: "scene", scene });
     },
     setHover(hoverId) {
       if (hoverId === content.hoverId) return;

@@ -1,4 +1,5 @@
 // The page side of the bridge: `window.halvik`, built on the one WebSocket to the local server.
+import { isRecord } from "../document";
 import type { BridgeOps, HalvikBridge, HalvikMenuChannel, ImportedImage, UploadBegun } from "./api";
 import type { MenuCommandId, MenuRole } from "./menu";
 import {
@@ -10,7 +11,6 @@ import {
   decodeFrame,
   encodeMessage,
   frameSize,
-  isRecord,
   joinAnswer,
   type ServiceMessage,
   type WindowOps,

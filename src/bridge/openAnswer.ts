@@ -1,9 +1,9 @@
 // The open answer as it crosses the bridge. Beside the document, its photo files are most of it,
 // and they repeat what the document holds: each goes as its image token, with only the parts of
 // its file reference that differ from the document's, and the page rebuilds the rest.
-import type { FileRef, ProjectDoc } from "../document";
+import { isRecord, type FileRef, type ProjectDoc } from "../document";
 import type { OpenedProject, PhotoFileState } from "./api";
-import { BridgeProtocolError, isRecord } from "./protocol";
+import { BridgeProtocolError } from "./protocol";
 
 /** Paths under which the local server answers the image routes, each followed by a token. */
 export const IMAGE_ROUTE = { img: "/himg/img/", thumb: "/himg/thumb/" } as const;

@@ -2,7 +2,7 @@
 // frame. A message with byte arrays is one binary frame: a 4-byte big-endian header length, the
 // header JSON `{ m: message, b: [[path, length], ...] }` with each byte array left as null at its
 // path, then the byte arrays back to back. Byte arrays never travel as base64.
-import { MAX_PROJECT_FILE_BYTES } from "../document";
+import { MAX_PROJECT_FILE_BYTES, isRecord } from "../document";
 import type { BridgeGroup, BridgeOps, ImportedImage, UploadBegun } from "./api";
 import type { MenuCommandId } from "./menu";
 
@@ -133,10 +133,6 @@ export function knownFreeOfBytes(value: unknown): boolean {
 }
 
 const valueOf = (message: BridgeMessage): unknown => (message.type === "result" || message.type === "ahead" ? message.value : undefined);
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** An answer without the fields that were sent ahead with the same values; still known free of bytes if it was. */
 export function withoutSent(value: unknown, sent: Readonly<Record<string, unknown>>): unknown {

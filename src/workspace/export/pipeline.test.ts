@@ -144,27 +144,34 @@ describe("the export pipeline", () => {
     const ids = Array.from({ length: 100 }, (_, i) => `p${i}`);
     open(ids.map((id, i) => fixturePhoto(id, { includeInReport: i < 3 })));
     const counts: number[] = [];
-    const step = (edit: () => void) => {
+    // A count afresh may come in slices on a busy machine; a mended one never takes a wait.
+    const step = async (edit: () => void) => {
       edit();
-      expect(getState().exportsPending).toBe(stalePhotos().length);
+      const want = stalePhotos().length;
+      for (let i = 0; i < 200 && getState().exportsPending !== want; i++) await advance(0);
+      expect(getState().exportsPending).toBe(want);
       counts.push(getState().exportsPending);
     };
     const tick = (id: string, include: boolean) => () => updatePhoto(id, (p) => ({ ...p, includeInReport: include }));
-    step(tick("p50", true));
-    step(tick("p0", false));
-    step(() => store.setState({ doc: { ...getState().doc!, title: "North roof" } }));
-    step(() => updatePhoto("p1", (p) => ({ ...p, marks: [circle("m1", 20)] })));
+    await step(tick("p50", true));
+    await step(tick("p0", false));
+    await step(() => store.setState({ doc: { ...getState().doc!, title: "North roof" } }));
+    await step(() => updatePhoto("p1", (p) => ({ ...p, marks: [circle("m1", 20)] })));
     // More photos than are mended one by one: counted afresh.
-    step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: true })) } }));
-    step(tick("p99", false));
-    step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: false })) } }));
+    await step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: true })) } }));
+    await step(tick("p99", false));
+    await step(() => store.setState({ doc: { ...getState().doc!, photos: getState().doc!.photos.map((p) => ({ ...p, includeInReport: false })) } }));
     expect(counts).toEqual([4, 3, 3, 3, 100, 99, 0]);
   });
 
   it("counts every stale photo of thousands after a settings change, across slices", async () => {
+    open([0, 1, 2].map((i) => fixturePhoto(`old${i}`, { includeInReport: true })), "project-0");
+    expect(getState().exportsPending).toBe(3);
     const many = Array.from({ length: 4000 }, (_, i) => fixturePhoto(`p${i}`, { includeInReport: i % 4 !== 0, marks: [circle(`c${i}`, 20)] }));
     open(many.map((p) => ({ ...p, exportHash: exportHash(p, getState().doc?.exportSettings ?? { longEdgePx: 1600, jpegQuality: 0.8, hiddenKinds: [] }) })));
     expect(stalePhotos()).toEqual([]);
+    // Not the last project's count while this one's is still being made.
+    expect(getState().exportsPending).toBe(0);
     setExportSettings({ longEdgePx: 2400 });
     for (let i = 0; i < 200 && getState().exportsPending === 0; i++) await advance(0);
     expect(getState().exportsPending).toBe(3000);

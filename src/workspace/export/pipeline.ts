@@ -207,6 +207,8 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
 /** Watches the store for as long as the workspace runs; gives back its stop. */
 export function startExportPipeline(): () => void {
   const unsubscribe = store.subscribe((next, prev) => {
+    // Another project's count means nothing here; a sliced count of the new one comes later.
+    if (next.session !== prev.session) setPending(0);
     if (next.doc === prev.doc || !next.doc) return;
     // The pipeline's own fingerprint records update the count but do not restart the wait; a
     // user's change still does when its count was overtaken by one of those.

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { browserArgs, findBrowser } from "../src/service";
 import { median, report } from "./stats";
 
-const RUNS = 7;
+const RUNS = 15;
 const BIN = fileURLToPath(new URL("../bin/halvik.js", import.meta.url));
 const TIMEOUT_MS = 60_000;
 

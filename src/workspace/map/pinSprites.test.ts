@@ -68,4 +68,29 @@ describe("drawPins", () => {
     expect(off(50, 42)[3]).toBeLessThan(200);
     expect(off(50, 42)[3]).toBeGreaterThan(150);
   });
+
+  it("writes each pin's number over it, dark on a plain pin and white on a selected one", () => {
+    const dark = (px: (x: number, y: number) => number[], cx: number) => {
+      let n = 0;
+      for (let x = cx - 6; x <= cx + 6; x++) for (let y = 46; y <= 54; y++) if (px(x, y)[0] < 100 && px(x, y)[3] > 200) n++;
+      return n;
+    };
+    const numbered = paint([pin({ number: 88, x: 50 }), pin({ photoId: "q", number: 88, x: 140, selected: true })]);
+    const blank = paint([pin({ number: 0, x: 50 }), pin({ photoId: "q", number: 0, x: 140, selected: true })]);
+    // Digits darken the white disc and lighten the black one.
+    expect(dark(numbered, 50)).toBeGreaterThan(dark(blank, 50) + 5);
+    expect(dark(numbered, 140)).toBeLessThan(dark(blank, 140) - 5);
+  });
+
+  it("makes a bitmap per look, not per number, however many pins there are", () => {
+    let made = 0;
+    const counted = (w: number, h: number) => (made++, createCanvas(w, h));
+    const sprites = createPinSprites(counted);
+    const ctx = createCanvas(400, 400).getContext("2d") as unknown as Ctx2D;
+    const many = Array.from({ length: 5000 }, (_, i) => pin({ photoId: `p${i}`, number: i + 1, x: i % 400, y: (i * 7) % 400, included: i % 3 === 0, offMap: i % 5 === 0 }));
+    drawPins(ctx, many, layout, null, sprites, 1);
+    drawPins(ctx, many, layout, null, sprites, 1);
+    // Plain and ringed, each on or off the map.
+    expect(made).toBe(4);
+  });
 });

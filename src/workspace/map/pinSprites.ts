@@ -1,6 +1,8 @@
-// The look of the map's numbered pins, painted from small bitmaps made once per number and state,
-// so 500 pins cost 500 image copies a frame. The buttons that take the pointer and the keyboard
-// lie over them, invisible (MapCanvas.tsx).
+// The look of the map's numbered pins: each pin's disc, ring and shadow copied from one small
+// bitmap per look (a handful in all), and its number written over it. A bitmap per number would
+// be thousands of canvases at thousands of photos, each one a cost to the browser far beyond its
+// pixels. The buttons that take the pointer and the keyboard lie over them, invisible
+// (MapCanvas.tsx).
 import type { Ctx2D } from "./mapDrawing";
 import type { PinSpot } from "./mapScene";
 import type { MapLayout } from "./viewFit";
@@ -28,8 +30,8 @@ function variant(p: Pick<PinSpot, "selected" | "inSelection" | "included" | "off
   return `${p.selected || p.inSelection ? "s" : p.included ? "i" : "n"}${p.offMap ? "o" : ""}`;
 }
 
-/** Paints one pin centred at (c, c) in screen pixels. */
-function paintPin(ctx: Ctx2D, c: number, number: number, v: string): void {
+/** Paints one pin's disc, ring and shadow, without its number, centred at (c, c) in screen pixels. */
+function paintBody(ctx: Ctx2D, c: number, v: string): void {
   const selected = v.startsWith("s");
   const off = v.endsWith("o");
   const outer = pinDiameter(selected) / 2;
@@ -57,24 +59,20 @@ function paintPin(ctx: Ctx2D, c: number, number: number, v: string): void {
   ctx.strokeStyle = selected ? "#ffffff" : "#000000";
   ctx.stroke();
   ctx.setLineDash([]);
-  ctx.font = `bold ${selected ? 12 : 10}px ${PIN_FONT_FAMILY}`;
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillStyle = selected ? "#ffffff" : "#000000";
-  ctx.fillText(String(number), c, c + 0.5);
   ctx.restore();
 }
 
-/** Bitmaps of pins, made on first use and kept. */
+/** Bitmaps of the pins' looks, made on first use and kept. */
 export interface PinSprites {
-  get(number: number, pin: Pick<PinSpot, "selected" | "inSelection" | "included" | "offMap">, dpr: number): SpriteSurface | null;
+  get(pin: Pick<PinSpot, "selected" | "inSelection" | "included" | "offMap">, dpr: number): SpriteSurface | null;
 }
 
-export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
+export function createPinSprites(make: MakeSurface): PinSprites {
+  // Keyed by look and pixel ratio: a few entries, however many pins.
   const cache = new Map<string, SpriteSurface>();
   return {
-    get(number, pin, dpr) {
-      const key = `${number}|${variant(pin)}|${dpr}`;
+    get(pin, dpr) {
+      const key = `${variant(pin)}|${dpr}`;
       let s = cache.get(key);
       if (!s) {
         const px = Math.ceil(SPRITE_PX * dpr);
@@ -82,8 +80,7 @@ export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
         const ctx = s.getContext("2d") as Ctx2D | null;
         if (!ctx) return null;
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        paintPin(ctx, SPRITE_PX / 2, number, variant(pin));
-        if (cache.size >= limit) cache.clear();
+        paintBody(ctx, SPRITE_PX / 2, variant(pin));
         cache.set(key, s);
       }
       return s;
@@ -93,13 +90,26 @@ export function createPinSprites(make: MakeSurface, limit = 4000): PinSprites {
 
 /** Every pin at its place, the selected ones last so they lie above the others, the first selected on top. */
 export function drawPins(ctx: Ctx2D, pins: readonly PinSpot[], layout: MapLayout, hoverId: string | null, sprites: PinSprites, dpr: number): void {
+  if (!pins.length) return;
+  ctx.save();
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  // Setting the font is not free; it changes only with the selection and the pointer.
+  let font = "";
   const one = (p: PinSpot) => {
-    const s = sprites.get(p.number, p, dpr);
+    const s = sprites.get(p, dpr);
     if (!s) return;
-    const size = SPRITE_PX * (p.photoId === hoverId ? PIN_HOVER_SCALE : 1);
-    const x = layout.offX + p.x * layout.scale - size / 2;
-    const y = layout.offY + p.y * layout.scale - size / 2;
-    ctx.drawImage(s as CanvasImageSource, x, y, size, size);
+    const k = p.photoId === hoverId ? PIN_HOVER_SCALE : 1;
+    const size = SPRITE_PX * k;
+    const cx = layout.offX + p.x * layout.scale;
+    const cy = layout.offY + p.y * layout.scale;
+    ctx.drawImage(s as CanvasImageSource, cx - size / 2, cy - size / 2, size, size);
+    const marked = p.selected || p.inSelection;
+    const f = `bold ${(marked ? 12 : 10) * k}px ${PIN_FONT_FAMILY}`;
+    if (f !== font) ctx.font = font = f;
+    ctx.globalAlpha = p.offMap ? 0.7 : 1;
+    ctx.fillStyle = marked ? "#ffffff" : "#000000";
+    ctx.fillText(String(p.number), cx, cy + 0.5 * k);
   };
   let selected: PinSpot | null = null;
   const group: PinSpot[] = [];
@@ -110,4 +120,5 @@ export function drawPins(ctx: Ctx2D, pins: readonly PinSpot[], layout: MapLayout
   }
   for (const p of group) one(p);
   if (selected) one(selected);
+  ctx.restore();
 }

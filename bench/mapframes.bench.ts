@@ -98,22 +98,6 @@ export async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames>
   return out;
 }
 
-// Headless Chromium now and then delivers animation frames 10 a second for a few hundred
-// milliseconds, on the empty stage as often as on a full one: a run of gaps of 80 ms or more.
-// A pan or zoom caught in one is measured again (at most twice), and the count is printed.
-const THROTTLED_GAP_MS = 80;
-const THROTTLED_RUN = 3;
-const REMEASURES = 2;
-
-function throttled(f: Frames): boolean {
-  let run = 0;
-  for (const g of f.gaps) {
-    run = g >= THROTTLED_GAP_MS ? run + 1 : 0;
-    if (run >= THROTTLED_RUN) return true;
-  }
-  return false;
-}
-
 /** Dialog answers are taken in turn from the whole list, so the list only grows. */
 const answered: string[] = [];
 
@@ -175,15 +159,6 @@ export async function run(): Promise<void> {
       const first = fullDoc.photos[0];
       await roofImage(join(fullDir, "photos", first.filename), 4000, 3000);
       const results: Record<string, Frames[]> = { "empty pan": [], "empty zoom": [], "full pan": [], "full zoom": [], move: [], turn: [], magnify: [] };
-      const remeasured: Record<string, number> = {};
-      const unthrottled = async (key: string, what: () => Promise<Frames>) => {
-        let f = await what();
-        for (let i = 0; i < REMEASURES && throttled(f); i++) {
-          remeasured[key] = (remeasured[key] ?? 0) + 1;
-          f = await what();
-        }
-        return f;
-      };
       const slowed = async (what: () => Promise<Frames>) => {
         await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
         try {
@@ -194,13 +169,13 @@ export async function run(): Promise<void> {
       };
       for (let round = 0; round < ROUNDS; round++) {
         await openProject(page, answers, emptyPath, "Empty stage");
-        results["empty pan"].push(await unthrottled("empty pan", () => slowed(() => gesture(page, "pan"))));
-        results["empty zoom"].push(await unthrottled("empty zoom", () => slowed(() => gesture(page, "zoom"))));
+        results["empty pan"].push(await slowed(() => gesture(page, "pan")));
+        results["empty zoom"].push(await slowed(() => gesture(page, "zoom")));
         await openProject(page, answers, fullPath, title);
         if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
         await new Promise((r) => setTimeout(r, 500));
-        results["full pan"].push(await unthrottled("full pan", () => slowed(() => gesture(page, "pan"))));
-        results["full zoom"].push(await unthrottled("full zoom", () => slowed(() => gesture(page, "zoom"))));
+        results["full pan"].push(await slowed(() => gesture(page, "pan")));
+        results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
         // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
         await page.click(`.hv-row[data-photo-id="${first.id}"]`);
         await new Promise((r) => setTimeout(r, 300));
@@ -229,8 +204,6 @@ export async function run(): Promise<void> {
       }
       const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
       console.log(`map frames, ${photos} photos${speed}: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
-      const again = Object.entries(remeasured).map(([k, n]) => `${k} ${n}`).join(", ");
-      console.log(`  pans and zooms measured again after the browser's 10-a-second frames: ${again || "none"}`);
       for (const g of ["pan", "zoom"] as const) {
         const empty = merge(results[`empty ${g}`]);
         const full = merge(results[`full ${g}`]);

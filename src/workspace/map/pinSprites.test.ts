@@ -82,15 +82,25 @@ describe("drawPins", () => {
     expect(dark(numbered, 140)).toBeLessThan(dark(blank, 140) - 5);
   });
 
-  it("makes a bitmap per look, not per number, however many pins there are", () => {
+  it("makes a bitmap per look and digit strip, not per number, however many pins there are", () => {
     let made = 0;
     const counted = (w: number, h: number) => (made++, createCanvas(w, h));
     const sprites = createPinSprites(counted);
     const ctx = createCanvas(400, 400).getContext("2d") as unknown as Ctx2D;
-    const many = Array.from({ length: 5000 }, (_, i) => pin({ photoId: `p${i}`, number: i + 1, x: i % 400, y: (i * 7) % 400, included: i % 3 === 0, offMap: i % 5 === 0 }));
-    drawPins(ctx, many, layout, null, sprites, 1);
-    drawPins(ctx, many, layout, null, sprites, 1);
-    // Plain and ringed, each on or off the map.
-    expect(made).toBe(4);
+    const pins = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => pin({ photoId: `p${i}`, number: from + i, x: i % 400, y: (i * 7) % 400, included: i % 3 === 0, offMap: i % 5 === 0 }));
+    drawPins(ctx, pins(15, 1), layout, null, sprites, 1);
+    const few = made;
+    drawPins(ctx, pins(5000, 16), layout, null, sprites, 1);
+    expect(made).toBe(few);
+    expect(few).toBeLessThanOrEqual(8);
+  });
+
+  it("puts a number's digits in their order", () => {
+    const row = (n: number) => {
+      const px = paint([pin({ number: n, x: 50 })]);
+      return Array.from({ length: 17 }, (_, i) => px(42 + i, 50)[0]);
+    };
+    expect(row(12)).not.toEqual(row(21));
   });
 });

@@ -13,8 +13,11 @@ export const SLICE_MS = 3;
 const CHECK_EVERY = 16;
 /** Records in one run, the unit a save either sends or names in the text written before. */
 export const RUN_RECORDS = 64;
-/** Bytes gathered into one Blob of the text: each is made in one go. */
-const BLOB_BYTES = 1 << 19;
+/**
+ * Bytes gathered into one Blob of the text. Each is made in one go, in a time that grows with
+ * its pieces: at 512 KiB that held the page for about 20 ms on a CPU slowed four times.
+ */
+const BLOB_BYTES = 1 << 16;
 
 const encoder = new TextEncoder();
 const SEPARATOR = encoder.encode(LIST_ITEM_SEPARATOR);

@@ -23,7 +23,7 @@ async function attempt(url) {
   tries.push({ url, status: res?.status ?? -1, cookie: setCookie !== null });
   if (setCookie) {
     const page = await fetch(new URL("/", url), { headers: { cookie: setCookie.split(";")[0] } }).catch(() => null);
-    tries.push({ url: "/ with the cookie", status: page?.status ?? -1, cookie: true });
+    tries.push({ url: new URL("/", url) + " with the cookie", status: page?.status ?? -1, cookie: true });
   }
 }
 function scan() {
@@ -40,7 +40,7 @@ function scan() {
       for (const token of line.match(/[A-Za-z0-9_-]{32,}/g) ?? []) {
         void attempt(origin + "/?token=" + token);
         void fetch(origin + "/", { headers: { cookie: "halvik_" + new URL(url).port + "=" + token + "; __Host-halvik_" + new URL(url).port + "=" + token } })
-          .then((r) => tries.push({ url: "/ with a token as cookie", status: r.status, cookie: false }), () => undefined);
+          .then((r) => tries.push({ url: origin + "/ with a token as cookie", status: r.status, cookie: false }), () => undefined);
       }
     }
   }
@@ -156,7 +156,12 @@ describe("the window's secret", () => {
     // It did see the browser start, and had its whole command line.
     expect(report.seen.some((line) => line.includes(`--app=${h.origin}/`))).toBe(true);
     expect(report.tries.length).toBeGreaterThan(0);
-    expect(report.tries.filter((t) => t.status !== 403 || t.cookie)).toEqual([]);
+    // Other tests start browsers and Halvik instances of their own meanwhile, which it sees too and
+    // may reach only as they close: those must give nothing away either. This one must refuse.
+    const ours = (t: { url: string }) => t.url.startsWith(`${h.origin}/`);
+    expect(report.tries.filter((t) => ours(t) && (t.status !== 403 || t.cookie))).toEqual([]);
+    expect(report.tries.filter((t) => t.cookie || (t.status >= 200 && t.status < 400))).toEqual([]);
+    expect(report.tries.some((t) => ours(t) && t.status === 403)).toBe(true);
     expect(await h.page.evaluate(() => window.halvik.prefs.all())).toBeTypeOf("object");
   });
 });

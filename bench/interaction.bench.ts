@@ -7,12 +7,13 @@ import { mkdir, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
-import type { Page } from "puppeteer-core";
+import puppeteer, { type ElementHandle, type Page } from "puppeteer-core";
 import { projectToText, type ProjectDoc } from "../src/document";
 import { startHalvik } from "../e2e/harness";
 import { surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
 import { openProject } from "../src/service/project/project";
 import { makeTestContext } from "../src/service/project/testContext";
+import { browserArgs, findBrowser } from "../src/service";
 import { AUTOSAVE_MS } from "../src/workspace/store/workflowSave";
 import { benchOption, noneInReport } from "./options";
 import { median, percentile, report } from "./stats";
@@ -120,7 +121,7 @@ async function profiled<T>(page: Page, during: () => Promise<T>): Promise<T> {
   if (!benchOption("profile")) return during();
   const cdp = await page.createCDPSession();
   await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   const out = await during();
   const { profile } = await cdp.send("Profiler.stop");
@@ -170,8 +171,39 @@ async function profiled<T>(page: Page, during: () => Promise<T>): Promise<T> {
     console.log("  built-ins by caller:");
     for (const [key, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${ms.toFixed(0).padStart(7)} ms  ${key}`);
   }
+  // With --profile=3, what fills the busy stretches (samples between two idle ones) that hold
+  // the handlers of the edits: each function's time inside them, callees included, by stretch.
+  if (benchOption("profile") === 3) {
+    const stretches: { ids: number[]; ms: number[] }[] = [];
+    let run: { ids: number[]; ms: number[] } = { ids: [], ms: [] };
+    profile.samples?.forEach((id, i) => {
+      if (keyOf.get(id)?.startsWith("(idle)")) {
+        if (run.ids.length) stretches.push(run);
+        run = { ids: [], ms: [] };
+      } else {
+        run.ids.push(id);
+        run.ms.push((profile.timeDeltas?.[i + 1] ?? 0) / 1000);
+      }
+    });
+    const edits = stretches.filter((r) => r.ids.some((id) => /^(include|onChange) src\//m.test(chainOf(id, keyOf, parentOf).join("\n"))));
+    const total = new Map<string, number>();
+    for (const r of edits)
+      r.ids.forEach((id, i) => {
+        for (const k of new Set(chainOf(id, keyOf, parentOf))) total.set(k, (total.get(k) ?? 0) + r.ms[i] / edits.length);
+      });
+    const each = edits.reduce((n, r) => n + r.ms.reduce((a, b) => a + b, 0), 0) / Math.max(1, edits.length);
+    console.log(`  in the ${edits.length} busy stretches holding an edit's handler, per stretch (${each.toFixed(1)} ms each):`);
+    for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 120)) console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${key}`);
+  }
   await cdp.detach();
   return out;
+}
+
+/** The keys of a profile node and its callers, innermost first. */
+function chainOf(id: number, keyOf: ReadonlyMap<number, string>, parentOf: ReadonlyMap<number, number>): string[] {
+  const keys: string[] = [];
+  for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) keys.push(keyOf.get(at) ?? "");
+  return keys;
 }
 
 interface TraceEvent {
@@ -199,10 +231,24 @@ async function traced<T>(page: Page, during: () => Promise<T>): Promise<T> {
   for (const t of tasks) {
     console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(0)} ms:`);
     const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== "RunTask");
-    for (const e of inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
+    for (const e of [...inside].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
       const d = e.args?.data;
       console.log(`    ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${d?.functionName ?? ""} ${d?.url ? `${d.url.split("/").pop()}:${d.lineNumber}` : ""}`);
     }
+    // Time by kind of work, each event without the events nested in it: nested lists count twice.
+    const self = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    for (const e of [...inside].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+      while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+      open.push(e);
+    }
+    const top = [...inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0)))].reduce((n, e) => n + (e.dur ?? 0), 0);
+    self.set("(task itself)", (t.dur ?? 0) - top);
+    const kinds = [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    self: ${kinds.map(([k, us]) => `${k} ${(us / 1000).toFixed(1)}`).join(", ")}`);
   }
   return out;
 }
@@ -237,38 +283,84 @@ async function keysDuringDrain(page: Page, answers: string, root: string, photos
   report(`longest main-thread block while the keys were typed during the drain${speed}`, held, "ms", { label: "one frame", value: FRAME_MS });
 }
 
-async function ticksAndKeys(page: Page, photos: number, cpu: number): Promise<number[]> {
+/**
+ * A click as a hand makes one: the pointer comes to rest on the element, then the button is
+ * pressed and released a moment later. Sent back to back (as `ElementHandle.click` does), the
+ * move, press and release reach the page in one task, whose time is then the three events'.
+ * `--merged-clicks=1` clicks that way instead.
+ */
+async function clickAsByHand(page: Page, el: ElementHandle): Promise<void> {
+  if (benchOption("merged-clicks")) return el.click();
+  await el.hover();
+  await new Promise((r) => setTimeout(r, 40));
+  await page.mouse.down();
+  await new Promise((r) => setTimeout(r, 60));
+  await page.mouse.up();
+}
+
+/** Clicks on the first tick boxes in turn, each timed from its event to the next painted frame. */
+async function tickClicks(page: Page): Promise<number[]> {
+  await page.evaluate(WATCH("click", ".hv-row__tick"));
+  const ticks = await page.$$(".hv-row__tick");
+  for (let i = 0; i < SAMPLES; i++) {
+    await clickAsByHand(page, ticks[i % Math.min(ticks.length, 8)]);
+    await new Promise((r) => setTimeout(r, 120));
+  }
+  return samples(page);
+}
+
+/**
+ * The same keys and clicks in a page with nothing but a title field and eight tick boxes, in a
+ * browser started as the window's is and at the same speed: what the browser's own input
+ * handling and a frame cost. (The window's browser closes pages it did not open.)
+ */
+async function bareInputs(root: string, cpu: number): Promise<{ key: number[]; tick: number[] }> {
+  const executable = findBrowser(process.env);
+  if (!executable) throw new Error("No browser for the bare page.");
+  const args = browserArgs({ url: "about:blank", profileDir: join(root, "bare-browser"), headless: true, platform: process.platform, isRoot: process.getuid?.() === 0 }).filter(
+    (a) => !a.startsWith("--app=") && a !== "--remote-debugging-pipe",
+  );
+  const browser = await puppeteer.launch({ executablePath: executable, pipe: true, ignoreDefaultArgs: true, defaultViewport: null, args });
+  try {
+    const bare = (await browser.pages())[0] ?? (await browser.newPage());
+    await bare.setViewport({ width: 1440, height: 920 });
+    const rows = Array.from({ length: 8 }, (_, i) => `<div class="hv-row"><span>DJI_${i}.JPG</span><input type="checkbox" class="hv-row__tick" aria-label="Include in report"></div>`);
+    await bare.goto(`data:text/html,${encodeURIComponent(`<!doctype html><input aria-label="Project title" value="Interaction">${rows.join("")}`)}`);
+    await bare.emulateCPUThrottling(cpu > 1 ? cpu : null);
+    const { longest: key } = await longestTasks(bare, () => titleKeys(bare));
+    const { longest: tick } = await longestTasks(bare, () => tickClicks(bare));
+    return { key, tick };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function ticksAndKeys(page: Page, root: string, photos: number, cpu: number): Promise<number[]> {
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
   // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
   if (benchOption("profile")) console.log("  title keys, no drain:");
   const { out: key, longest: keyTasks } = await longestTasks(page, () => traced(page, () => profiled(page, () => titleKeys(page))));
-  await page.evaluate(WATCH("click", ".hv-row__tick"));
-  const ticks = await page.$$(".hv-row__tick");
   if (benchOption("profile")) console.log("  tick box clicks:");
-  const { out: tick, longest: tickTasks } = await longestTasks(page, () =>
-    traced(page, () =>
-      profiled(page, async () => {
-        for (let i = 0; i < SAMPLES; i++) {
-          await ticks[i % Math.min(ticks.length, 8)].click();
-          await new Promise((r) => setTimeout(r, 120));
-        }
-        return samples(page);
-      }),
-    ),
-  );
+  const { out: tick, longest: tickTasks } = await longestTasks(page, () => traced(page, () => profiled(page, () => tickClicks(page))));
   await page.emulateCPUThrottling(null);
   await waitSaved(page);
+  // `--bare=1` also types and clicks in a bare page.
+  const bare = benchOption("bare") && !benchOption("trace") ? await bareInputs(root, cpu) : null;
   const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
   const frame = { label: "one frame", value: FRAME_MS };
-  for (const [what, times, tasks] of [
-    ["tick box click", tick, tickTasks],
-    ["title keystroke", key, keyTasks],
+  for (const [what, times, tasks, bareTasks] of [
+    ["tick box click", tick, tickTasks, bare?.tick ?? []],
+    ["title keystroke", key, keyTasks, bare?.key ?? []],
   ] as const) {
     report(`${what} → next paint, ${photos} photos${speed}: median`, median(times), "ms", frame);
     report(`${what} → next paint, ${photos} photos${speed}: p95`, percentile(times, 95), "ms", frame);
     if (tasks.length === 0) continue;
     report(`${what}, longest main-thread task, ${photos} photos${speed}: median of ${tasks.length}`, median(tasks), "ms", frame);
     report(`${what}, longest main-thread task, ${photos} photos${speed}: p95`, percentile(tasks, 95), "ms", frame);
+    if (bareTasks.length === 0) continue;
+    const bareAnchor = { label: "same in a bare page", value: median(bareTasks) };
+    report(`${what}, longest main-thread task, ${photos} photos${speed}: median, beside a bare page`, median(tasks), "ms", bareAnchor);
+    report(`${what}, longest main-thread task in a bare page (a title field, eight tick boxes)${speed}: median`, median(bareTasks), "ms", frame);
   }
   return key;
 }
@@ -349,7 +441,8 @@ export async function run(): Promise<void> {
     const opens: number[] = [];
     const openFloors: number[] = [];
     // Both sides move by a fifth between runs on a busy machine: five rounds keep their medians steady.
-    const rounds = 5;
+    // `--rounds=N` takes fewer, for the key and tick rows alone.
+    const rounds = benchOption("rounds") ?? 5;
     for (let i = 0; i < rounds; i++) {
       await openJob(page, answers, emptyPath, "Empty");
       // `--profile=1` and `--trace=1` look into the last open.
@@ -364,8 +457,9 @@ export async function run(): Promise<void> {
     if (benchOption("only-open")) return;
     // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.
     if (!benchOption("no-keys")) {
-      const restKeys = await ticksAndKeys(page, photos, cpu);
-      await keysDuringDrain(page, answers, root, photos, cpu, restKeys);
+      const restKeys = await ticksAndKeys(page, root, photos, cpu);
+      // `--no-drain=1` leaves out the keys typed during a drain.
+      if (!benchOption("no-drain")) await keysDuringDrain(page, answers, root, photos, cpu, restKeys);
     }
     if (benchOption("only-keys")) return;
 

@@ -274,3 +274,22 @@ describe("pins of an oblique batch filled in several moves", () => {
     await shootMap("bigflight-oblique-after-moves");
   });
 });
+
+describe("a photo ticked into the report", () => {
+  it("shows on its pin, and an edit right after the tick is on the map too", async () => {
+    const doc = surveyDoc([{ id: "t", photos: 4 }], "Ticks on the map");
+    await open({ ...doc, photos: doc.photos.map((p) => ({ ...p, includeInReport: false })) });
+    const [, second, third] = doc.photos.map((p) => p.id);
+    const pinLooks = (id: string) => page.$eval(`.hv-pin[data-photo-id="${id}"]`, (el) => [...el.classList].filter((c) => c !== "hv-pin").sort());
+    expect(await pinLooks(second)).toEqual([]);
+    await page.click(`${rowSel(second)} .hv-row__tick`);
+    await expect.poll(() => pinLooks(second)).toEqual(["hv-pin--included"]);
+    // A tick, then at once a selection (drawn at once): the map ends with both.
+    await page.click(`${rowSel(third)} .hv-row__tick`);
+    await page.click(rowSel(second));
+    await expect.poll(() => pinLooks(second)).toEqual(["hv-pin--selected"]);
+    await expect.poll(() => pinLooks(third)).toEqual(["hv-pin--included"]);
+    await page.click(`${rowSel(third)} .hv-row__tick`);
+    await expect.poll(() => pinLooks(third)).toEqual([]);
+  });
+});

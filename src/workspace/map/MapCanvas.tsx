@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Batch, Overview, Photo, ProjectDoc } from "../../document";
-import { getState, photoById, photoGroups, photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
+import { changedOnlyIn, getState, photoById, photoGroups, photoNumber, selectedIds, selectPhoto, setState, useStore } from "../store";
 import { cx } from "../screens/ui";
 import { canvasApi, createCanvasView, MapCanvasContext, type MapCanvasApi } from "./canvasView";
 import { hintMaxWidth, hintVisible } from "./hintRows";
@@ -36,6 +36,29 @@ export interface MapCanvasProps {
 }
 
 const EMPTY_PHOTOS: readonly Photo[] = [];
+/** Most photos ticked at once for which the map follows after the tick's own paint. */
+const TICKS_LATER_MAX = 64;
+
+/**
+ * The batch's photos for the scene. A report tick changes only how pins look, so the scene
+ * follows it in a task of its own: the click's task draws just the tick box and the counts. Any
+ * other change (a drag, a selection) is drawn at once, with nothing put off.
+ */
+function useTicksLater(current: readonly Photo[]): readonly Photo[] {
+  const drawn = useRef(current);
+  const [caughtUp, setCaughtUp] = useState<readonly Photo[] | null>(null);
+  const lagging = current !== caughtUp && drawn.current !== current && changedOnlyIn(drawn.current, current, "includeInReport", TICKS_LATER_MAX);
+  const photos = lagging ? drawn.current : current;
+  useLayoutEffect(() => {
+    drawn.current = photos;
+  });
+  useEffect(() => {
+    if (!lagging) return;
+    const timer = setTimeout(() => setCaughtUp(current), 0);
+    return () => clearTimeout(timer);
+  }, [lagging, current]);
+  return photos;
+}
 
 /** The scene of the batch, rebuilt only when one of its inputs changes identity. */
 function useScene(batchId: string): MapScene | null {
@@ -48,7 +71,7 @@ function useScene(batchId: string): MapScene | null {
   const measurePoints = useStore((s) => s.measure.points);
   const align = useStore((s) => s.align);
   const groups = photoGroups(photosAll);
-  const photos = groups.byBatch.get(batchId) ?? EMPTY_PHOTOS;
+  const photos = useTicksLater(groups.byBatch.get(batchId) ?? EMPTY_PHOTOS);
   const firstNumber = groups.firstNumber.get(batchId) ?? 0;
   const scene = useMemo(() => {
     if (!batch?.overview) return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Photo } from "../../document";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { noteReplaced, photoGroups, replacedPositions } from "./derived";
+import { changedOnlyIn, noteReplaced, photoGroups, replacedPositions } from "./derived";
 import { updatePhotoIn } from "./history";
 
 /** The groups worked out the plain way, to hold the mended ones against. */
@@ -81,5 +81,33 @@ describe("replacedPositions", () => {
       doc = updatePhotoIn(doc, id, tick);
       expect(photoGroups(doc.photos)).toEqual(plainly(doc.photos));
     }
+  });
+});
+
+describe("changedOnlyIn", () => {
+  const nudge = (p: Photo) => ({ ...p, calibrationEastM: p.calibrationEastM + 0.5 });
+  const edit = (ids: readonly string[], recipe: (p: Photo) => Photo) => (ps: Photo[]) => ps.map((p) => (ids.includes(p.id) ? recipe(p) : p));
+  it.each([
+    ["a photo ticked", edit(["a2"], tick), 8, true],
+    ["photos of two batches ticked", edit(["a1", "b2"], tick), 8, true],
+    ["more photos ticked than asked about", edit(["a1", "b1", "a2"], tick), 2, false],
+    ["a photo ticked and nudged", edit(["a2"], (p) => nudge(tick(p))), 8, false],
+    ["one photo ticked, another nudged", (ps: Photo[]) => edit(["b1"], nudge)(edit(["a1"], tick)(ps)), 8, false],
+    ["a photo nudged", edit(["c1"], nudge), 8, false],
+    ["a photo copied unchanged", edit(["a1"], (p) => ({ ...p })), 8, true],
+    ["a field added beside a tick", edit(["a1"], (p) => ({ ...tick(p), extra: 1 }) as Photo), 8, false],
+    ["nothing changed", (ps: Photo[]) => ps, 8, false],
+    ["the same photos in a new list", (ps: Photo[]) => [...ps], 8, false],
+    ["a photo removed", (ps: Photo[]) => ps.filter((p) => p.id !== "b1"), 8, false],
+    ["two photos swapped", (ps: Photo[]) => [ps[2], ps[1], ps[0], ps[3], ps[4]], 8, false],
+  ] as const)("after %s: %s", (_, change, max, want) => {
+    const before = start();
+    expect(changedOnlyIn(before, change(before), "includeInReport", max)).toBe(want);
+  });
+
+  it("takes the positions a recorded edit gives", () => {
+    const doc = fixtureDoc(["a", "b", "c"].map((id) => fixtureBatch(id)), start());
+    expect(changedOnlyIn(doc.photos, updatePhotoIn(doc, "b2", tick).photos, "includeInReport", 1)).toBe(true);
+    expect(changedOnlyIn(doc.photos, updatePhotoIn(doc, "b2", nudge).photos, "includeInReport", 1)).toBe(false);
   });
 });

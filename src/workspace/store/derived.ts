@@ -45,6 +45,21 @@ export function replacedPositions<T>(prev: readonly T[], next: readonly T[], max
   return at;
 }
 
+/**
+ * Whether `next` is `prev` with at most `max` photos replaced by copies that differ from them in
+ * `field` alone (a report tick, several ticked together): every other field the same value.
+ */
+export function changedOnlyIn(prev: readonly Photo[], next: readonly Photo[], field: keyof Photo, max: number): boolean {
+  const at = replacedPositions(prev, next, max);
+  if (!at || at.length === 0) return false;
+  return at.every((i) => {
+    const a = prev[i];
+    const b = next[i];
+    const keys = Object.keys(b) as (keyof Photo)[];
+    return keys.length === Object.keys(a).length && keys.every((k) => k === field || (Object.hasOwn(a, k) && a[k] === b[k]));
+  });
+}
+
 /** Each batch's photos in list order, and the list position of each batch's first photo. */
 export interface PhotoGroups {
   readonly byBatch: ReadonlyMap<string, readonly Photo[]>;

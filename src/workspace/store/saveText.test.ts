@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { assembleText, decodeFrame, preparedRequestFrame, type RequestMessage } from "../../bridge";
 import { projectToText, type ProjectDoc } from "../../document";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { RUN_RECORDS, encodeDoc, encodeSave, forgetWrittenText } from "./saveText";
+import { RUN_RECORDS, SLICE_MS, encodeDoc, encodeSave, forgetWrittenText } from "./saveText";
 
 /** A job of `n` photos with `marks` marks each, of every kind. */
 function sampleDoc(n: number, marks: number): ProjectDoc {
@@ -120,6 +120,30 @@ describe("encodeDoc", () => {
     const out = await text(sampleDoc(2000, 1), { now: () => t++, pause: async () => void pauses++ });
     expect(pauses).toBeGreaterThanOrEqual(5);
     expect(JSON.parse(out).photos).toHaveLength(2000);
+  });
+
+  it("breaks for the page once a slice's time is up, however few records that took", async () => {
+    let t = 0;
+    let sincePause = 0;
+    let most = 0;
+    const doc = sampleDoc(40, 1);
+    // Writing each photo record takes 2 ms of the clock, read when its caption is.
+    const slow = {
+      ...doc,
+      photos: doc.photos.map((p) =>
+        Object.defineProperty({ ...p }, "caption", {
+          enumerable: true,
+          get: () => {
+            t += 2;
+            most = Math.max(most, ++sincePause);
+            return p.caption;
+          },
+        }),
+      ),
+    };
+    const out = await text(slow, { now: () => t, pause: async () => void (sincePause = 0) });
+    expect(JSON.parse(out).photos).toHaveLength(40);
+    expect(most).toBeLessThanOrEqual(Math.ceil(SLICE_MS / 2));
   });
 
   it("becomes a save request whose one byte array is the project file text", async () => {

@@ -9,12 +9,13 @@ import { LIST_ITEM_SEPARATOR, listItemText, projectTextLayout, type ProjectDoc, 
 
 /** Longest stretch of encoding between two breaks for the page, in milliseconds. */
 export const SLICE_MS = 3;
-/** Records encoded between two looks at the time. */
-const CHECK_EVERY = 16;
 /** Records in one run, the unit a save either sends or names in the text written before. */
 export const RUN_RECORDS = 64;
-/** Bytes gathered into one Blob of the text: each is made in one go. */
-const BLOB_BYTES = 1 << 19;
+/**
+ * Bytes gathered into one Blob of the text. Each is made in one go, in a time that grows with
+ * its pieces: at 512 KiB that held the page for about 20 ms on a CPU slowed four times.
+ */
+const BLOB_BYTES = 1 << 16;
 
 const encoder = new TextEncoder();
 const SEPARATOR = encoder.encode(LIST_ITEM_SEPARATOR);
@@ -80,8 +81,10 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
   const pause = options.pause ?? yieldToPage;
   const now = options.now ?? (() => performance.now());
   let sliceStart = now();
+  // The time is looked at after every record: on a slow CPU a few records of a marked-up job
+  // already take longer than a slice.
+  const due = () => now() - sliceStart >= SLICE_MS;
   const breather = async () => {
-    if (now() - sliceStart < SLICE_MS) return;
     await pause();
     sliceStart = now();
   };
@@ -104,7 +107,7 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
     blobs.push(new Blob(group));
     group = [];
     groupBytes = 0;
-    await breather();
+    if (due()) await breather();
   };
   const name = (start: number, length: number) => {
     const last = pieces[pieces.length - 1];
@@ -135,7 +138,7 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
       for (let i = from; i < to; i++) {
         if (i > from) await send(SEPARATOR);
         await send(recordText(list, items[i]));
-        if (i % CHECK_EVERY === CHECK_EVERY - 1) await breather();
+        if (due()) await breather();
       }
       runs[list].push({ items: items.slice(from, to), offset: start, length: offset - start });
     }

@@ -250,12 +250,17 @@ function matches(s: Shortcut, e: KeyLike, platform: string): boolean {
 /** What a key press means for the menu: a command id, a role for the service, or nothing. */
 export type ShortcutHit = { readonly kind: "command"; readonly id: MenuCommandId } | { readonly kind: "role"; readonly role: MenuRole };
 
+const shortcutMenus = new Map<string, readonly ResolvedMenu[]>();
+
 /**
  * The menu item whose shortcut the key press is, or null. Shortcuts the browser answers itself
  * (copy, paste, full screen) are not claimed; held keys repeat only undo and redo.
  */
 export function matchShortcut(e: KeyLike, platform: string): ShortcutHit | null {
-  for (const menu of menuFor(platform)) {
+  // Every key press asks; the menus of a platform never change.
+  let menus = shortcutMenus.get(platform);
+  if (!menus) shortcutMenus.set(platform, (menus = menuFor(platform)));
+  for (const menu of menus) {
     for (const item of menu.items) {
       if (item.kind === "separator") continue;
       if (item.kind === "role" && item.nativeShortcut) continue;

@@ -24,15 +24,19 @@ const SAMPLES = 24;
 // Runs in the page (as text): for each input event of the kind on a matching target, the time
 // from the event to the end of the next frame (a task queued in that frame's animation callback
 // runs after its paint).
+// One watcher at a time: a second one left in place would count every edit twice.
 const WATCH = (type: string, selector: string) => `(() => {
   window.__samples = [];
   window.__starts = [];
-  window.addEventListener(${JSON.stringify(type)}, (e) => {
+  if (window.__watch) window.removeEventListener(window.__watch.type, window.__watch.on, true);
+  const on = (e) => {
     if (!(e.target instanceof Element) || !e.target.matches(${JSON.stringify(selector)})) return;
     const start = e.timeStamp;
     window.__starts.push(start);
     requestAnimationFrame(() => setTimeout(() => window.__samples.push(performance.now() - start), 0));
-  }, true);
+  };
+  window.__watch = { type: ${JSON.stringify(type)}, on };
+  window.addEventListener(${JSON.stringify(type)}, on, true);
 })()`;
 
 const samples = async (page: Page): Promise<number[]> => (await page.evaluate("window.__samples")) as number[];
@@ -267,11 +271,12 @@ async function keysDuringDrain(page: Page, answers: string, root: string, photos
     await new Promise((r) => setTimeout(r, 50));
   }
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
-  await page.evaluate(HEARTBEAT_START);
   await page.evaluate(LOAF_START);
   if (benchOption("profile")) console.log("  title keys during the drain:");
-  const during = await traced(page, () => profiled(page, () => titleKeys(page)));
-  const held = (await page.evaluate(HEARTBEAT_STOP)) as number;
+  // The longest tasks from a trace, not a heartbeat: after a key the browser holds posted
+  // messages back until it has drawn the next frame, so a heartbeat's longest gap there was idle
+  // time as much as work.
+  const { out: during, longest } = await longestTasks(page, () => traced(page, () => profiled(page, () => titleKeys(page))));
   if (benchOption("loaf")) console.log(await page.evaluate(LOAF_STOP));
   const still = await draining();
   await page.emulateCPUThrottling(null);
@@ -280,7 +285,10 @@ async function keysDuringDrain(page: Page, answers: string, root: string, photos
   const anchor = (v: number) => ({ label: "same keys, no drain", value: v });
   report(`title keystroke → next paint during a drain of ${stale} stale photos, ${photos} photos${speed}${note}: median`, median(during), "ms", anchor(median(rest)));
   report(`title keystroke → next paint during a drain of ${stale} stale photos, ${photos} photos${speed}${note}: p95`, percentile(during, 95), "ms", anchor(percentile(rest, 95)));
-  report(`longest main-thread block while the keys were typed during the drain${speed}`, held, "ms", { label: "one frame", value: FRAME_MS });
+  if (longest.length) {
+    report(`longest main-thread task while the keys were typed during the drain${speed}`, Math.max(...longest), "ms", { label: "one frame", value: FRAME_MS });
+    report(`each key's longest main-thread task during the drain${speed}: median of ${longest.length}`, median(longest), "ms", { label: "one frame", value: FRAME_MS });
+  }
 }
 
 /**

@@ -251,8 +251,16 @@ export async function run(): Promise<void> {
   const h = await startHalvik({ env: { HALVIK_DIALOG_ANSWERS: answers } });
   try {
     await h.page.setViewport({ width: 1440, height: 920 });
+    // The photos' addresses, as the drain's renderings asked for them: the filmstrip's
+    // thumbnails come over the bridge and name none.
+    const asked = new Set<string>();
+    const onRequest = (r: { url(): string }) => {
+      if (new URL(r.url()).pathname.startsWith("/himg/img/")) asked.add(r.url());
+    };
+    h.page.on("request", onRequest);
     await frameBench(h, answers, drainJob, "Drain");
-    const urls = await h.page.$$eval('img[src*="/himg/thumb/"]', (els) => [...new Set(els.map((el) => (el as HTMLImageElement).src.replace("/himg/thumb/", "/himg/img/")))].slice(0, 7));
+    h.page.off("request", onRequest);
+    const urls = [...asked].slice(0, 7);
     const doc = JSON.parse(await readFile(drainJob.path, "utf8")) as ProjectDoc;
     if (urls.length < 7) throw new Error(`Only ${urls.length} photo URLs in the filmstrip.`);
     await renderBench(h.page, urls, doc.photos[0], drainJob.files);

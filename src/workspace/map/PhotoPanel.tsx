@@ -3,7 +3,7 @@
 import { AlertTriangle, Compass, PenLine, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { batchReady, mapReady } from "./geometry";
-import { movePhoto, removePhoto, removePhotos, selectedIds, setState, store, useStore } from "../store";
+import { movePhoto, photoById, photoNumber, removePhoto, removePhotos, selectedIds, setState, store, useStore } from "../store";
 import { Button, Checkbox, Field, NumberInput, Section, Slider } from "../screens/ui";
 import { nudgePhoto, resetPhotoNudge, rotateAllAround, setFootprintFrac, setLinkedFootprints, setPhotoRotation } from "./edits";
 import { NudgePad } from "./MapPanel";
@@ -14,10 +14,10 @@ import { deltaLine, photoInfoLine } from "./panelText";
 const EMPTY: readonly never[] = [];
 
 export function PhotoPanel() {
-  const photo = useStore((s) => s.doc?.photos.find((p) => p.id === s.selectedPhotoId) ?? null);
+  const photo = useStore((s) => photoById(s.doc, s.selectedPhotoId));
   const batch = useStore((s) => (photo ? (s.doc?.batches.find((b) => b.id === photo.batchId) ?? null) : null));
   const batches = useStore((s) => s.doc?.batches ?? EMPTY);
-  const number = useStore((s) => (photo ? (s.doc?.photos.indexOf(photo) ?? -1) + 1 : 0));
+  const number = useStore((s) => (photo ? photoNumber(s.doc, photo.id) : 0));
   const file = useStore((s) => (photo ? s.session?.photoFiles[photo.id] : undefined));
   // The removal takes the whole selection when several photos are selected.
   const selectedCount = useStore((s) => selectedIds(s).length);

@@ -4,7 +4,7 @@ import { ArrowUpRight, Circle, EyeOff, FolderOpen, Map as MapIcon, Minus, Plus, 
 import { memo } from "react";
 import type { ReactNode } from "react";
 import type { Mark, MarkKind, Photo } from "../../document";
-import { bridge, errorText, setState, showToast, useStore } from "../store";
+import { bridge, errorText, photoById, photoNumber, setState, showToast, useStore } from "../store";
 import { dpiVerdict, effectiveCrop, exportHash, exportSize, MarkVisibility, ReportFields, reportDpi } from "../export";
 import { Button, cx, IconButton, Kbd, Section } from "../screens/ui";
 import { QuickMarksSection, SizeButtons, Swatches } from "./controls";
@@ -29,8 +29,8 @@ const labelOf = (kind: string): string => KIND_LABEL[kind as MarkKind] ?? "Text"
 const pluralOf = (kind: string): string => KIND_PLURAL[kind as MarkKind] ?? "Text labels";
 
 export function MarkupPanel() {
-  const photo = useStore((s) => (s.selectedPhotoId ? (s.doc?.photos.find((p) => p.id === s.selectedPhotoId) ?? null) : null));
-  const number = useStore((s) => (s.doc && s.selectedPhotoId ? s.doc.photos.findIndex((p) => p.id === s.selectedPhotoId) + 1 : 0));
+  const photo = useStore((s) => photoById(s.doc, s.selectedPhotoId));
+  const number = useStore((s) => photoNumber(s.doc, s.selectedPhotoId));
   const hidden = useStore((s) => s.doc?.exportSettings.hiddenKinds);
   const selectedId = useStore((s) => s.selectedMarkId);
   if (!photo) return null;

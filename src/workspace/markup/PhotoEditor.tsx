@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore as useZustand } from "zustand";
 import type { Mark, Photo } from "../../document";
-import { clock, flushSave, getState, relinkMissing, selectPhoto, setState, store, useStore, type ToolId } from "../store";
+import { clock, flushSave, getState, photoById, photoNumber, relinkMissing, selectPhoto, setState, store, useStore, type ToolId } from "../store";
 import { Button, Glass, IconButton } from "../screens/ui";
 import { isTypingTarget, spaceIsForStage } from "../screens/shell/focus";
 import { isDrawable } from "./draw";
@@ -87,7 +87,7 @@ export function PhotoEditor() {
 }
 
 function EditorStage({ photoId }: { photoId: string }) {
-  const photo = useStore((s) => s.doc?.photos.find((p) => p.id === photoId) ?? null);
+  const photo = useStore((s) => photoById(s.doc, photoId));
   const url = useStore((s) => {
     const f = s.session?.photoFiles[photoId];
     return f && !f.missing ? f.url : null;
@@ -635,7 +635,7 @@ function EditorToolbar({ ed, photo }: { ed: EditorStore; photo: Photo }) {
 
 function CropHint({ ed, photoId }: { ed: EditorStore; photoId: string }) {
   const cropTool = useStore((s) => s.tool === "crop");
-  const stored = useStore((s) => s.doc?.photos.find((p) => p.id === photoId)?.crop ?? null);
+  const stored = useStore((s) => photoById(s.doc, photoId)?.crop ?? null);
   const draft = useZustand(ed, (s) => s.cropDraft);
   if (!cropTool) return null;
   const c = draft ?? stored;
@@ -648,7 +648,7 @@ function CropHint({ ed, photoId }: { ed: EditorStore; photoId: string }) {
 
 function PhotoBar({ photoId }: { photoId: string }) {
   const count = useStore((s) => s.doc?.photos.length ?? 0);
-  const index = useStore((s) => s.doc?.photos.findIndex((p) => p.id === photoId) ?? -1);
+  const index = useStore((s) => photoNumber(s.doc, photoId) - 1);
   const filename = useStore((s) => s.doc?.photos[index]?.filename ?? "");
   const go = (d: number) => {
     const next = getState().doc?.photos[index + d];

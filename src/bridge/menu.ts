@@ -195,8 +195,17 @@ export interface ResolvedMenu {
   readonly items: readonly ResolvedItem[];
 }
 
+// Made once per platform: every key press looks its shortcut up in them.
+const resolved = new Map<string, readonly ResolvedMenu[]>();
+
 /** The menu for one platform: entries of other platforms dropped, labels and shortcuts chosen. */
-export function menuFor(platform: string): ResolvedMenu[] {
+export function menuFor(platform: string): readonly ResolvedMenu[] {
+  let menus = resolved.get(platform);
+  if (!menus) resolved.set(platform, (menus = resolveMenu(platform)));
+  return menus;
+}
+
+function resolveMenu(platform: string): ResolvedMenu[] {
   return APP_MENU.filter((m) => shown(m.platforms, platform)).map((m) => ({
     label: m.label,
     items: m.items.flatMap((e): ResolvedItem[] => {
@@ -250,17 +259,12 @@ function matches(s: Shortcut, e: KeyLike, platform: string): boolean {
 /** What a key press means for the menu: a command id, a role for the service, or nothing. */
 export type ShortcutHit = { readonly kind: "command"; readonly id: MenuCommandId } | { readonly kind: "role"; readonly role: MenuRole };
 
-const shortcutMenus = new Map<string, readonly ResolvedMenu[]>();
-
 /**
  * The menu item whose shortcut the key press is, or null. Shortcuts the browser answers itself
  * (copy, paste, full screen) are not claimed; held keys repeat only undo and redo.
  */
 export function matchShortcut(e: KeyLike, platform: string): ShortcutHit | null {
-  // Every key press asks; the menus of a platform never change.
-  let menus = shortcutMenus.get(platform);
-  if (!menus) shortcutMenus.set(platform, (menus = menuFor(platform)));
-  for (const menu of menus) {
+  for (const menu of menuFor(platform)) {
     for (const item of menu.items) {
       if (item.kind === "separator") continue;
       if (item.kind === "role" && item.nativeShortcut) continue;

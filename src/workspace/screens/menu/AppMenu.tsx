@@ -1,7 +1,7 @@
 // The application menu drawn by the page: a button that asks the service to pop it up, and the
 // popup itself with one cascading list per menu of the shared table.
 import { ChevronRight, Menu as MenuIcon } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { menuFor, type HalvikBridge, type ResolvedItem, type ResolvedMenu } from "../../../bridge";
 import { currentBridge, runMenuCommand, runRole } from "./menuCommands";
 import "./menu.css";
@@ -56,7 +56,7 @@ function runKey(e: ReactKeyboardEvent, keys: Record<string, () => void>): void {
 export function AppMenu({ bridge = currentBridge() }: { bridge?: HalvikBridge | null }) {
   const [at, setAt] = useState<Position | null>(null);
   const platform = bridge?.platform ?? "linux";
-  const menus = useMemo(() => menuFor(platform), [platform]);
+  const menus = menuFor(platform);
   const returnFocus = useRef<Element | null>(null);
 
   useEffect(() => {

@@ -1,8 +1,9 @@
 // One Halvik per user data folder. The first start listens on a local socket; a later start
 // hands its command line over there and ends. A small lock file makes claiming the socket
 // (including clearing one left by a crashed run) one step, so two starts never both win.
-import { chmodSync, closeSync, openSync, rmSync, writeSync } from "node:fs";
-import { rm, stat } from "node:fs/promises";
+// `promises` is taken from `node:fs` where it is used: loading it costs a millisecond before the
+// window's browser is started, and only a stale lock needs it.
+import { chmodSync, closeSync, lstatSync, openSync, promises as fsp, rmSync, writeSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -77,9 +78,9 @@ async function takeLockFile(path: string, deadline: number): Promise<() => void>
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
-    const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => 0);
+    const age = await fsp.stat(path).then((s) => Date.now() - s.mtimeMs, () => 0);
     // A start that died while claiming leaves its lock behind.
-    if (age > STALE_LOCK_MS) await rm(path, { force: true });
+    if (age > STALE_LOCK_MS) await fsp.rm(path, { force: true });
     else if (Date.now() > deadline) throw new InstanceError("Another Halvik is starting and holds the start-up lock. Try again in a moment.");
     else await sleep(20);
   }
@@ -202,7 +203,9 @@ export async function claimInstance(options: ClaimOptions): Promise<Claim> {
   const unlock = await takeLockFile(lockPath, deadline);
   let running: Socket | null;
   try {
-    running = await connect(address);
+    // With the lock held, no socket file means no Halvik is running: trying it would only fail,
+    // after milliseconds that hold up the window.
+    running = platform !== "win32" && !lstatSync(address, { throwIfNoEntry: false }) ? null : await connect(address);
     if (!running) {
       if (platform !== "win32") rmSync(address, { force: true });
       const server = await listen(address);

@@ -1,6 +1,7 @@
 // Where Halvik keeps its per-user data and where the user's documents live.
-import { existsSync, readFileSync } from "node:fs";
-import { mkdir, stat } from "node:fs/promises";
+// `promises` is taken from `node:fs` where it is used: it loads on first use, after the window's
+// browser has started when the data folder is there already.
+import { existsSync, promises as fsp, readFileSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 
@@ -52,13 +53,15 @@ function xdgDocumentsDir(env: NodeJS.ProcessEnv, home: string): string | null {
  * file systems that refuse new entries with ENOENT (such as /proc), so each level is made here.
  */
 export async function ensureDir(dir: string, mode = 0o700): Promise<void> {
+  // Mostly it is there already: one synchronous look, before the window starts.
+  if (statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return;
   try {
-    await mkdir(dir, { mode });
+    await fsp.mkdir(dir, { mode });
     return;
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === "EEXIST") {
-      if ((await stat(dir)).isDirectory()) return;
+      if ((await fsp.stat(dir)).isDirectory()) return;
       throw err;
     }
     if (code !== "ENOENT") throw err;
@@ -67,7 +70,7 @@ export async function ensureDir(dir: string, mode = 0o700): Promise<void> {
   if (parent === dir) throw new Error(`${dir} does not exist`);
   await ensureDir(parent, mode);
   try {
-    await mkdir(dir, { mode });
+    await fsp.mkdir(dir, { mode });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
   }

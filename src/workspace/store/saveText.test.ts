@@ -113,6 +113,18 @@ describe("encodeDoc", () => {
     expect((await encodeSave({ ...doc, title: "y" })).plan).toBeNull();
   });
 
+  it.each([
+    ["records larger than a Blob's buffer", 100, 3],
+    ["buffers of a few records, joined in pairs", 2000, 2],
+    ["buffers of many records, joined in threes", 20_000, 3],
+  ])("writes the text exactly with %s, in few parts", async (_, chunkBytes, joinBlobs) => {
+    const doc = sampleDoc(400, 3);
+    const bytes = await encodeDoc(doc, { chunkBytes, joinBlobs });
+    expect(await new Blob(bytes.parts as Blob[]).text()).toBe(projectToText(doc));
+    // Joined as they come: the request's Blob is made of a handful, not of every buffer.
+    expect(bytes.parts.length).toBeLessThanOrEqual(16);
+  });
+
   it("breaks for the page between slices of a large job", async () => {
     let t = 0;
     let pauses = 0;

@@ -12,10 +12,16 @@ export const SLICE_MS = 3;
 /** Records in one run, the unit a save either sends or names in the text written before. */
 export const RUN_RECORDS = 64;
 /**
- * Bytes gathered into one Blob of the text. Each is made in one go, in a time that grows with
- * its pieces: at 512 KiB that held the page for about 20 ms on a CPU slowed four times.
+ * Bytes of the text copied into one buffer before it becomes a Blob. Every Blob costs the page
+ * most of a millisecond however small, and one made of many pieces more: a buffer of records
+ * taken in one piece keeps both few. At 256 KiB each takes about 2 ms on a CPU slowed four times.
  */
-const BLOB_BYTES = 1 << 16;
+const CHUNK_BYTES = 1 << 18;
+/**
+ * Blobs of the text joined into one as they come: the request's Blob is made of all of them in
+ * one go, at about 70 µs a part, which for a job of 20 MB in 64 KiB parts had held the page 20 ms.
+ */
+const JOIN_BLOBS = 16;
 
 const encoder = new TextEncoder();
 const SEPARATOR = encoder.encode(LIST_ITEM_SEPARATOR);
@@ -65,6 +71,10 @@ export interface EncodeOptions {
   readonly now?: () => number;
   /** Sends the whole text, naming nothing of the text written before. */
   readonly whole?: boolean;
+  /** Bytes copied into one Blob; by default CHUNK_BYTES. */
+  readonly chunkBytes?: number;
+  /** Blobs joined into one as they come; by default JOIN_BLOBS. */
+  readonly joinBlobs?: number;
 }
 
 /** A save's text as it goes to the service. */
@@ -90,9 +100,26 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
   };
   const before = options.whole ? null : written;
 
-  const blobs: Blob[] = [];
-  let group: Uint8Array<ArrayBuffer>[] = [];
-  let groupBytes = 0;
+  const chunkSize = options.chunkBytes ?? CHUNK_BYTES;
+  const join = Math.max(2, options.joinBlobs ?? JOIN_BLOBS);
+  // Blobs by how many times they have been joined, as in counting: a full level becomes one Blob
+  // of the next, so every Blob of a level holds text before that of the levels below it.
+  const levels: Blob[][] = [[]];
+  const pushBlob = (blob: Blob) => {
+    levels[0].push(blob);
+    for (let k = 0; levels[k].length === join; k++) {
+      (levels[k + 1] ??= []).push(new Blob(levels[k]));
+      levels[k] = [];
+    }
+  };
+  // Reused: a Blob keeps a copy of what it is made of.
+  const chunk = new Uint8Array(chunkSize);
+  let chunkBytes = 0;
+  const flush = () => {
+    if (chunkBytes === 0) return;
+    pushBlob(new Blob([chunk.subarray(0, chunkBytes)]));
+    chunkBytes = 0;
+  };
   const pieces: (number | [number, number])[] = [];
   /** Bytes of the whole text so far. */
   let offset = 0;
@@ -101,12 +128,17 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
     if (typeof last === "number") pieces[pieces.length - 1] = last + bytes.byteLength;
     else pieces.push(bytes.byteLength);
     offset += bytes.byteLength;
-    group.push(bytes);
-    groupBytes += bytes.byteLength;
-    if (groupBytes < BLOB_BYTES) return;
-    blobs.push(new Blob(group));
-    group = [];
-    groupBytes = 0;
+    if (chunkBytes + bytes.byteLength <= chunkSize) {
+      chunk.set(bytes, chunkBytes);
+      chunkBytes += bytes.byteLength;
+      return;
+    }
+    flush();
+    if (bytes.byteLength > chunkSize) pushBlob(new Blob([bytes]));
+    else {
+      chunk.set(bytes);
+      chunkBytes = bytes.byteLength;
+    }
     if (due()) await breather();
   };
   const name = (start: number, length: number) => {
@@ -143,7 +175,8 @@ export async function encodeSave(doc: ProjectDoc, options: EncodeOptions = {}): 
       runs[list].push({ items: items.slice(from, to), offset: start, length: offset - start });
     }
   }
-  if (group.length) blobs.push(new Blob(group));
+  flush();
+  const blobs = levels.reverse().flat();
   const named = pieces.some((p) => typeof p !== "number");
   return {
     bytes: new PreparedBytes(blobs),

@@ -5,9 +5,10 @@
 // Then, over the same photos and at the same speed, the selected footprint moved across the batch
 // (a Shift+arrow nudge every frame), turned by its rotate handle, and the magnifier following the
 // pointer over a 4000 × 3000 photo, each beside the empty-stage pan.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { Page } from "puppeteer-core";
 import { startHalvik } from "../e2e/harness";
 import { roofImage, surveyDoc, writeSurveyProject } from "../e2e/mapFixtures";
@@ -90,6 +91,87 @@ const PHOTO_GESTURE = (kind: PhotoGesture, cx: number, cy: number) => `(async ()
   return { frames: times.length, gaps, pictures: kind === "magnify" ? Number(shown) : 0 };
 })()`;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * What fills a photo gesture's frames, per frame delivered: `--profile=1` the page's own
+ * functions (callees included) from a CPU profile, `--trace=1` the main thread's work by kind
+ * (script, style, layout, paint, layerising), each without what is nested in it.
+ */
+async function looked(page: Page, what: string, during: () => Promise<Frames>): Promise<Frames> {
+  const profile = benchOption("profile");
+  const trace = benchOption("trace");
+  if (!profile && !trace) return during();
+  const cdp = await page.createCDPSession();
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  } else {
+    await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"] });
+  }
+  const out = await during();
+  const lines: [string, number][] = [];
+  if (profile) {
+    const { profile: p } = await cdp.send("Profiler.stop");
+    const maps = new Map<string, TraceMap | null>();
+    const keyOf = new Map<number, string>();
+    const parentOf = new Map<number, number>();
+    for (const n of p.nodes) {
+      const f = n.callFrame;
+      if (!maps.has(f.url)) {
+        const file = join(process.cwd(), "dist/page/assets", f.url.split("/").pop() ?? "");
+        maps.set(f.url, f.url.endsWith(".js") ? new TraceMap(await readFile(`${file}.map`, "utf8").catch(() => "{}")) : null);
+      }
+      const map = maps.get(f.url);
+      const at = map ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
+      const where = at?.source ? `${at.source.replace(/^.*node_modules\//, "").replace(/^.*\/src\//, "src/")}:${at.line}` : `${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+      keyOf.set(n.id, `${at?.name ?? f.functionName ?? "(anonymous)"} ${where}`);
+      for (const c of n.children ?? []) parentOf.set(c, n.id);
+    }
+    const total = new Map<string, number>();
+    // Also each source file's own time, callees not included, to see where a frame goes as a whole.
+    const own = new Map<string, number>();
+    p.samples?.forEach((id, i) => {
+      const file = `file ${(keyOf.get(id) ?? "").split(" ").pop()?.replace(/:\d+$/, "")}`;
+      own.set(file, (own.get(file) ?? 0) + (p.timeDeltas?.[i + 1] ?? 0) / 1000);
+      const keys = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) keys.add(keyOf.get(at) ?? "");
+      for (const k of keys) total.set(k, (total.get(k) ?? 0) + (p.timeDeltas?.[i + 1] ?? 0) / 1000);
+    });
+    // React's own work loop is left out: the components it runs are named instead.
+    lines.push(...[...own].sort((a, b) => b[1] - a[1]).slice(0, 20));
+    lines.push(...[...total].filter(([k]) => !/^\((root|program|idle)\)| (react-dom|scheduler)\//.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 60));
+  } else {
+    const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+    const threads = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+    const ofThread = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === "X" && e.dur);
+    const mine = threads.map(ofThread).sort((a, b) => b.length - a.length)[0] ?? [];
+    const self = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    for (const e of [...mine].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+      while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
+      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      open.push(e);
+    }
+    lines.push(...[...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
+  }
+  await cdp.detach();
+  console.log(`  ${what}: per frame of ${out.frames}`);
+  for (const [key, ms] of lines) console.log(`  ${(ms / out.frames).toFixed(2).padStart(7)} ms  ${key}`);
+  return out;
+}
+
 export async function gesture(page: Page, kind: "pan" | "zoom"): Promise<Frames> {
   const out = (await page.evaluate(GESTURE(kind))) as Frames;
   // Back to the fitted view, settled, before the next gesture.
@@ -170,12 +252,15 @@ export async function run(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         await openProject(page, answers, emptyPath, "Empty stage");
         results["empty pan"].push(await slowed(() => gesture(page, "pan")));
-        results["empty zoom"].push(await slowed(() => gesture(page, "zoom")));
+        if (!benchOption("only-drags")) results["empty zoom"].push(await slowed(() => gesture(page, "zoom")));
         await openProject(page, answers, fullPath, title);
         if (await page.$('[aria-label="Showing selected footprint"]')) await page.click('[aria-label="Showing selected footprint"]');
         await new Promise((r) => setTimeout(r, 500));
-        results["full pan"].push(await slowed(() => gesture(page, "pan")));
-        results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
+        // `--only-drags=1` leaves out the pans and zooms over the photos, for the photo gestures alone.
+        if (!benchOption("only-drags")) {
+          results["full pan"].push(await slowed(() => gesture(page, "pan")));
+          results["full zoom"].push(await slowed(() => gesture(page, "zoom")));
+        }
         // Select the first photo from the filmstrip, and find its footprint on the fitted stage.
         await page.click(`.hv-row[data-photo-id="${first.id}"]`);
         await new Promise((r) => setTimeout(r, 300));
@@ -186,7 +271,12 @@ export async function run(): Promise<void> {
         const ov = fullDoc.batches[0].overview as Overview;
         const at = photoCentrePx(ov, first);
         const c = overviewToStage(mapLayout(stage, FITTED_VIEW, ov.naturalW, ov.naturalH), at.x, at.y);
-        const photoGesture = (kind: PhotoGesture) => slowed(async () => (await page.evaluate(PHOTO_GESTURE(kind, stage.left + c.x, stage.top + c.y))) as Frames);
+        // `--profile=1` and `--trace=1` look into the last round's gestures.
+        const photoGesture = (kind: PhotoGesture) =>
+          slowed(() => {
+            const run = async () => (await page.evaluate(PHOTO_GESTURE(kind, stage.left + c.x, stage.top + c.y))) as Frames;
+            return round === ROUNDS - 1 ? looked(page, kind, run) : run();
+          });
         results.magnify.push(await photoGesture("magnify"));
         results.move.push(await photoGesture("move"));
         await page.keyboard.press("r");
@@ -205,6 +295,7 @@ export async function run(): Promise<void> {
       const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
       console.log(`map frames, ${photos} photos${speed}: ${ROUNDS} rounds of a ${GESTURE_MS / 1000} s gesture each, 1440 × 920 window, headless`);
       for (const g of ["pan", "zoom"] as const) {
+        if (benchOption("only-drags")) break;
         const empty = merge(results[`empty ${g}`]);
         const full = merge(results[`full ${g}`]);
         const anchor = `empty stage${speed}`;

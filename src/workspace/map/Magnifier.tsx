@@ -267,16 +267,20 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     [],
   );
 
-  const element = (
-    <>
-      <div ref={box} className="hv-mag" data-testid="magnifier" aria-hidden style={{ display: "none" }}>
-        <canvas ref={canvas} />
-        <div ref={crosshair} className="hv-mag__cross" />
-      </div>
-      <div ref={hint} className="hv-mag__hint" style={{ display: "none" }}>
-        Scroll to zoom · <Kbd>⇧</Kbd> + scroll to resize
-      </div>
-    </>
+  // Its elements are moved and painted directly; React never has anything new to draw in them.
+  const element = useMemo(
+    () => (
+      <>
+        <div ref={box} className="hv-mag" data-testid="magnifier" aria-hidden style={{ display: "none" }}>
+          <canvas ref={canvas} />
+          <div ref={crosshair} className="hv-mag__cross" />
+        </div>
+        <div ref={hint} className="hv-mag__hint" style={{ display: "none" }}>
+          Scroll to zoom · <Kbd>⇧</Kbd> + scroll to resize
+        </div>
+      </>
+    ),
+    [],
   );
   return { control, element };
 }

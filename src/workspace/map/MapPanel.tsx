@@ -2,15 +2,20 @@
 // batch-wide shift, its rotation and its centre GPS; for an oblique batch its pins.
 import "./panels.css";
 import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp, Ruler } from "lucide-react";
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { Batch, Overview } from "../../document";
 import { activeBatch, NO_MEASURE, pickOverview, respacePins, setShowOutlines, setState, useStore } from "../store";
 import { Button, Checkbox, Field, NumberInput, Section, Slider } from "../screens/ui";
 import { MEASURE_KEY, nudgeAll, resetAllNudge, setGroundWidth, setOverviewCentre, setOverviewRotation } from "./edits";
 import { calibratedWidth, deltaLine, MAX_GROUND_WIDTH_M, measureStep, overviewInfoLine, widthHint } from "./panelText";
 
+const NORTH = <ArrowUp aria-hidden />;
+const WEST = <ArrowLeft aria-hidden />;
+const SOUTH = <ArrowDown aria-hidden />;
+const EAST = <ArrowRight aria-hidden />;
+
 /** Four buttons that each report a 0.25 m shift, north on top. */
-export function NudgePad({ onNudge }: { onNudge: (eastM: number, northM: number) => void }) {
+export const NudgePad = memo(function NudgePad({ onNudge }: { onNudge: (eastM: number, northM: number) => void }) {
   const b = (label: string, icon: React.ReactNode, e: number, n: number, area: string) => (
     <button type="button" className="hv-nudge__btn" style={{ gridArea: area }} title={label} aria-label={label} onClick={() => onNudge(e, n)}>
       {icon}
@@ -18,13 +23,13 @@ export function NudgePad({ onNudge }: { onNudge: (eastM: number, northM: number)
   );
   return (
     <div className="hv-nudge">
-      {b("Move north 0.25 m", <ArrowUp aria-hidden />, 0, 0.25, "n")}
-      {b("Move west 0.25 m", <ArrowLeft aria-hidden />, -0.25, 0, "w")}
-      {b("Move south 0.25 m", <ArrowDown aria-hidden />, 0, -0.25, "s")}
-      {b("Move east 0.25 m", <ArrowRight aria-hidden />, 0.25, 0, "e")}
+      {b("Move north 0.25 m", NORTH, 0, 0.25, "n")}
+      {b("Move west 0.25 m", WEST, -0.25, 0, "w")}
+      {b("Move south 0.25 m", SOUTH, 0, -0.25, "s")}
+      {b("Move east 0.25 m", EAST, 0.25, 0, "e")}
     </div>
   );
-}
+});
 
 const small = (label: string, onClick: () => void) => (
   <Button size="sm" variant="ghost" onClick={onClick}>

@@ -8,6 +8,8 @@ import { setPhotoRotation } from "./edits";
 import { photoCentrePx, photoToOverview } from "./geometry";
 import { handleAngle, handleSpot } from "./keys";
 
+const TURN = <RotateCw aria-hidden />;
+
 export function RotateHandle({ api, photo, overview }: { api: MapCanvasApi; photo: Photo; overview: Overview }) {
   const line = useRef<HTMLDivElement | null>(null);
   const knob = useRef<HTMLButtonElement | null>(null);
@@ -66,7 +68,7 @@ export function RotateHandle({ api, photo, overview }: { api: MapCanvasApi; phot
         onMouseUp={(e) => e.stopPropagation()}
         data-testid="rotate-handle"
       >
-        <RotateCw aria-hidden />
+        {TURN}
       </button>
     </>
   );

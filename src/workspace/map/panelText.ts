@@ -40,3 +40,17 @@ export function photoInfoLine(p: Photo): string {
 export function overviewInfoLine(ov: Overview, oblique: boolean): string {
   return `${oblique ? "Side view · " : ""}${ov.naturalW}×${ov.naturalH} px${!oblique && ov.meta.lat == null ? " · no GPS" : ""}`;
 }
+
+/** Fields a placement edit (a nudge, a turn, a resize, a pin drag) changes on every frame. */
+export type PlacementField = "calibrationEastM" | "calibrationNorthM" | "rotationDeg" | "groundWidthFracOfRef" | "obliquePin";
+
+/**
+ * Whether two records of a photo agree in every field but the placement fields named: a part
+ * of a panel that shows none of those need not draw again while the photo is dragged.
+ */
+export function sameApartFrom(a: Photo, b: Photo, fields: readonly PlacementField[]): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof Photo)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k] || (fields as readonly string[]).includes(k));
+}

@@ -6,7 +6,7 @@ import { resetStore } from "../store/testing";
 import { setFootprintFrac, setObliquePin } from "./edits";
 import { arrowDir, footprintAfter, handleAngle, handleSpot, nudgeDelta, pinAfter, rotateKeyDeg } from "./keys";
 import { hintSpot, magnifierSpot, magnifierWindow, paintMagnifier, paintSheet, panelAfterWheel, zoomAfterWheel, type MagnifierImage, type MagnifierSurface } from "./magnifierView";
-import { calibratedWidth, deltaLine, measureStep, photoInfoLine, widthHint } from "./panelText";
+import { calibratedWidth, deltaLine, measureStep, photoInfoLine, sameApartFrom, widthHint } from "./panelText";
 import { cardWidthText } from "./PhotoCard";
 
 describe("map keys", () => {
@@ -222,5 +222,28 @@ describe("panel texts", () => {
     expect(cardWidthText(fixturePhoto("p", { groundWidthFracOfRef: 0.2 }), ov, false)).toBe("12.0 m");
     expect(cardWidthText(fixturePhoto("p", { groundWidthFracOfRef: 0.2 * 1.03 }), ov, false)).toBe("12.4 m");
     expect(cardWidthText(fixturePhoto("p", { groundWidthFracOfRef: 0.15 }), ov, true)).toBe("15%");
+  });
+});
+
+describe("sameApartFrom", () => {
+  const photo = fixturePhoto("p", { calibrationEastM: 1, rotationDeg: 10, caption: "Ridge" });
+  const position = ["calibrationEastM", "calibrationNorthM"] as const;
+
+  it.each([
+    ["a nudge, with the shift left out", { calibrationEastM: 1.25, calibrationNorthM: -1 }, position, true],
+    ["a turn, with the shift left out", { rotationDeg: 11 }, position, false],
+    ["a turn, with the turn left out", { rotationDeg: 11 }, ["rotationDeg"] as const, true],
+    ["a caption", { caption: "Ridge capping" }, position, false],
+    ["a report tick", { includeInReport: true }, position, false],
+    ["new marks of the same count", { marks: [] }, position, false],
+    ["a new metadata record", { meta: { ...photo.meta } }, position, false],
+    ["an equal copy", {}, position, true],
+  ])("%s", (_, over, fields, same) => {
+    expect(sameApartFrom(photo, { ...photo, ...over }, fields)).toBe(same);
+  });
+
+  it("tells a record with a field more from one without it", () => {
+    const { caption: _, ...fewer } = photo;
+    expect(sameApartFrom(photo, fewer as typeof photo, position)).toBe(false);
   });
 });

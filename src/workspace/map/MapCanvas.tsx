@@ -15,7 +15,7 @@ import { createMapPainter, type MapPainter } from "./mapPainter";
 import { batchReady } from "./geometry";
 import { buildScene, isAligning, pinTitle, type MapScene, type PinSpot } from "./mapScene";
 import { MapToolbar } from "./MapToolbar";
-import { PIN_BUTTONS_MAX, PIN_RADIUS_PX, pinNear, pinsInPage } from "./pinButtons";
+import { PIN_BUTTONS_MAX, PIN_MOVES_SETTLE_MS, PIN_RADIUS_PX, pinNear, pinsInPage, pinsOnlyMoved } from "./pinButtons";
 import { ScaleCallout } from "./ScaleCallout";
 import { useStageInput } from "./stageInput";
 import { footprintZoom, useMapQuickMarks } from "../markup/mapQuickMarks";
@@ -58,6 +58,28 @@ function useTicksLater(current: readonly Photo[]): readonly Photo[] {
     return () => clearTimeout(timer);
   }, [lagging, current]);
   return photos;
+}
+
+/**
+ * The pins the buttons are placed at. While pins only move (a photo dragged or nudged), the
+ * buttons stay where they were until the moves pause: moving a button, invisible as it is,
+ * has the browser sort the page's layers again on every frame. The pins themselves are painted
+ * where they are at once, and the pointer finds them there.
+ */
+function useMovesLater(current: readonly PinSpot[]): readonly PinSpot[] {
+  const drawn = useRef(current);
+  const [caughtUp, setCaughtUp] = useState<readonly PinSpot[] | null>(null);
+  const lagging = current !== caughtUp && pinsOnlyMoved(drawn.current, current);
+  const pins = lagging ? drawn.current : current;
+  useLayoutEffect(() => {
+    drawn.current = pins;
+  });
+  useEffect(() => {
+    if (!lagging) return;
+    const timer = setTimeout(() => setCaughtUp(current), PIN_MOVES_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [lagging, current]);
+  return pins;
 }
 
 /** The scene of the batch, rebuilt only when one of its inputs changes identity. */
@@ -236,7 +258,8 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
   const few = pins.length <= PIN_BUTTONS_MAX;
-  const shown = useMemo(() => pinsInPage(pins, focusedId, hoveredId), [pins, focusedId, hoveredId]);
+  const placed = useMovesLater(pins);
+  const shown = useMemo(() => pinsInPage(placed, focusedId, hoveredId), [placed, focusedId, hoveredId]);
   const layerEl = useRef<HTMLDivElement | null>(null);
   const setLayer = useCallback(
     (el: HTMLDivElement | null) => {
@@ -330,7 +353,7 @@ const PinLayer = memo(function PinLayer({ api, pins, oblique, inert, layerRef, o
         const title = pinTitle(p);
         // Each pin's place among all the map's pins, whether or not the others have buttons.
         return (
-          <span key={p.photoId} role="listitem" className="hv-pin__item" aria-posinset={(few ? i : pins.indexOf(p)) + 1} aria-setsize={pins.length}>
+          <span key={p.photoId} role="listitem" className="hv-pin__item" aria-posinset={(few ? i : placed.indexOf(p)) + 1} aria-setsize={pins.length}>
             <button
               type="button"
               data-photo-id={p.photoId}

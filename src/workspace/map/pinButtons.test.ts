@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PinSpot } from "./mapScene";
-import { PIN_BUTTONS_MAX, pinNear, pinsInPage } from "./pinButtons";
+import { PIN_BUTTONS_MAX, pinNear, pinsInPage, pinsOnlyMoved } from "./pinButtons";
 
 const pin = (i: number, over: Partial<PinSpot> = {}): PinSpot => ({
   photoId: `p${i}`,
@@ -50,5 +50,31 @@ describe("pinNear", () => {
 
   it("finds nothing among no pins", () => {
     expect(pinNear([], 0, 0, 100)).toBeNull();
+  });
+});
+
+describe("pinsOnlyMoved", () => {
+  const before = Array.from({ length: 6 }, (_, i) => pin(i, { selected: i === 2, included: i === 4 }));
+  const edit = (i: number, over: Partial<PinSpot>) => before.map((p, k) => (k === i ? { ...p, ...over } : p));
+
+  it.each([
+    ["the selected pin moved", edit(2, { x: 21, y: 3 }), true],
+    ["another pin moved down only", edit(5, { y: 7 }), true],
+    ["two pins moved", edit(1, { x: 1 }).map((p, k) => (k === 3 ? { ...p, x: 99 } : p)), true],
+    ["a copy with the same places", before.map((p) => ({ ...p })), false],
+    ["a pin moved off the map", edit(2, { x: -5, offMap: true }), false],
+    ["a pin moved and ticked", edit(2, { x: 21, included: true }), false],
+    ["a moved pin selected", edit(1, { x: 5, selected: true }), false],
+    ["a moved pin newly in the selection", edit(1, { x: 5, inSelection: true }), false],
+    ["a moved pin renumbered", edit(1, { x: 5, number: 9 }), false],
+    ["a moved pin renamed", edit(1, { x: 5, filename: "other.jpg" }), false],
+    ["two pins swapped", before.map((_, k) => before[k === 0 ? 1 : k === 1 ? 0 : k]), false],
+    ["a pin fewer", before.slice(1), false],
+  ])("%s", (_, next, expected) => {
+    expect(pinsOnlyMoved(before, next)).toBe(expected);
+  });
+
+  it("is false for the very same list, which has nothing to catch up with", () => {
+    expect(pinsOnlyMoved(before, before)).toBe(false);
   });
 });

@@ -4,6 +4,9 @@ import type { PinSpot } from "./mapScene";
 /** Up to this many pins each have a button; beyond it only the pins in use do (pinsInPage). */
 export const PIN_BUTTONS_MAX = 300;
 
+/** Quiet time after the last move of a pin before the buttons follow it, milliseconds. */
+export const PIN_MOVES_SETTLE_MS = 150;
+
 /** Radius of a pin, screen px. */
 export const PIN_RADIUS_PX = 12;
 
@@ -28,4 +31,31 @@ export function pinNear(pins: readonly PinSpot[], x: number, y: number, radius: 
     if (dx * dx + dy * dy <= r2 && !hit?.selected) hit = p;
   }
   return hit;
+}
+
+/**
+ * Whether `next` is `prev` with some pins moved and nothing else changed: the same pins in the
+ * same order, each with the same number, name, looks and off-map state.
+ */
+export function pinsOnlyMoved(prev: readonly PinSpot[], next: readonly PinSpot[]): boolean {
+  if (prev === next || prev.length !== next.length) return false;
+  let moved = false;
+  for (let i = 0; i < next.length; i++) {
+    const a = prev[i];
+    const b = next[i];
+    if (a === b) continue;
+    if (
+      a.photoId !== b.photoId ||
+      a.number !== b.number ||
+      a.filename !== b.filename ||
+      a.offMap !== b.offMap ||
+      a.selected !== b.selected ||
+      !!a.inSelection !== !!b.inSelection ||
+      a.included !== b.included
+    ) {
+      return false;
+    }
+    if (a.x !== b.x || a.y !== b.y) moved = true;
+  }
+  return moved;
 }

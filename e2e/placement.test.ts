@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
+import sharp from "sharp";
 import { readProjectText, type Overview, type Photo, type ProjectDoc } from "../src/document";
 import { overviewToPhoto, photoCentrePx, photoGroundOffset, type Point } from "../src/workspace/map/geometry";
 import { PREFS_FILE } from "../src/service";
@@ -177,6 +178,13 @@ describe("placing a top-down photo by hand", () => {
     await page.mouse.move(c.x, c.y);
     await settle(page, 60);
     await shoot(page, "placement-magnifier", true);
+    // Once the pointer rests, the magnifier shows the photo itself: beside the crosshair at the
+    // photo's centre lies the roof's grey (#9ea3a6), not the magnifier's dark ground.
+    await settle(page, 1500);
+    m = await centreOf();
+    const png = await page.screenshot({ clip: { x: m.x + 24, y: m.y + 24, width: 6, height: 6 } });
+    const [r, g, b] = (await sharp(png).stats()).channels.map((ch) => ch.mean);
+    expect(Math.hypot(r - 0x9e, g - 0xa3, b - 0xa6)).toBeLessThan(16);
   });
 });
 

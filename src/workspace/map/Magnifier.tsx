@@ -10,13 +10,13 @@ import { quickCircle } from "../markup/quick";
 import { quickPrefs } from "../markup/quickPrefs";
 import { loadImage, type LoadedImage } from "../export/loadImage";
 import type { MapCanvasApi } from "./canvasView";
+import { createSheetPainter } from "./magnifierSheet";
 import { overviewToPhoto, type Point } from "./geometry";
 import {
   hintSpot,
   magnifierSpot,
   magnifierWindow,
   paintMagnifier,
-  paintSheet,
   panelAfterWheel,
   SNIPPET_PANEL_DEFAULT,
   SNIPPET_ZOOM_DEFAULT,
@@ -32,11 +32,13 @@ const MAX_SHEET_PX = 4096;
 interface Sheet {
   readonly image: LoadedImage | null;
   readonly marks: Photo["marks"] | null;
-  /** Device pixels per photo pixel; 0 while the canvas holds a window. */
+  /** Device pixels per photo pixel. */
   readonly k: number;
   readonly photoId: string | null;
 }
 const NO_SHEET: Sheet = { image: null, marks: null, k: 0, photoId: null };
+
+const sameSheet = (a: Sheet, b: Sheet) => a.image !== null && a.image === b.image && a.marks === b.marks && a.k === b.k && a.photoId === b.photoId;
 
 export interface MagnifierInputs {
   /** The selected photo of this batch, or null. */
@@ -65,6 +67,8 @@ export interface MagnifierControl {
 export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { control: MagnifierControl; element: React.ReactNode } {
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  const sheetCanvas = useRef<HTMLCanvasElement | null>(null);
+  const painter = useMemo(() => createSheetPainter(), []);
   const crosshair = useRef<HTMLDivElement | null>(null);
   const hint = useRef<HTMLDivElement | null>(null);
   const now = useRef(inputs);
@@ -80,8 +84,11 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     /** When the magnifier zoom last changed. */
     zoomedAt: -Infinity,
     rest: undefined as ReturnType<typeof setTimeout> | undefined,
-    /** What the canvas holds while it holds the whole photo. */
+    /** What the sheet canvas holds. */
     sheet: NO_SHEET as Sheet,
+    /** The sheet being painted, and the last one that could not be. */
+    asked: NO_SHEET as Sheet,
+    failed: NO_SHEET as Sheet,
   });
 
   const reload = useRef(() => {});
@@ -98,6 +105,25 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       st.shown = false;
       if (box.current) box.current.style.display = "none";
       if (hint.current) hint.current.style.display = "none";
+    };
+    // The sheet is painted off the page's thread; until it comes the window is painted instead.
+    const askSheet = (key: Sheet, w: number, h: number) => {
+      const { url, photo } = now.current;
+      if (!url || !photo || !key.image || sameSheet(st.asked, key) || sameSheet(st.failed, key)) return;
+      st.asked = key;
+      void painter.paint(url, key.image, photo, key.k, w, h).then((bitmap) => {
+        const out = sheetCanvas.current?.getContext("bitmaprenderer");
+        if (!sameSheet(st.asked, key)) return bitmap?.close();
+        st.asked = NO_SHEET;
+        if (!bitmap || !out) {
+          bitmap?.close();
+          st.failed = key;
+          return;
+        }
+        out.transferFromImageBitmap(bitmap);
+        st.sheet = key;
+        schedule();
+      });
     };
     const paint = () => {
       st.frame = 0;
@@ -117,7 +143,6 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       if (!p) return hideNow();
       const r = stageEl.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
-      const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
       // A quick circle being held on this photo shows as the circle it would add.
       const press = mapQuickPress.getState().pending;
       const pressed = !!press && press.payload.photoId === photo.id;
@@ -126,36 +151,37 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       const sheetH = Math.round(photo.naturalH * k);
       const resting = performance.now() - st.zoomedAt >= SHEET_REST_MS;
       const cross = crosshair.current;
-      if (!pressed && resting && sheetW <= MAX_SHEET_PX && sheetH <= MAX_SHEET_PX) {
+      const sheetCv = sheetCanvas.current;
+      const key: Sheet = { image: st.image, marks: photo.marks, k, photoId: photo.id };
+      const wanted = !pressed && resting && sheetW <= MAX_SHEET_PX && sheetH <= MAX_SHEET_PX && !!sheetCv;
+      if (wanted && !sameSheet(st.sheet, key)) askSheet(key, sheetW, sheetH);
+      if (wanted && sameSheet(st.sheet, key) && sheetCv) {
         // The whole photo at the magnifier's scale, painted once and moved by a transform, so
         // following the pointer repaints and uploads nothing.
-        if (st.sheet.image !== st.image || st.sheet.marks !== photo.marks || st.sheet.k !== k || st.sheet.photoId !== photo.id) {
-          cv.width = Math.max(1, sheetW);
-          cv.height = Math.max(1, sheetH);
-          if (g) paintSheet(g, st.image, photo, k);
-          st.sheet = { image: st.image, marks: photo.marks, k, photoId: photo.id };
-        }
         const { sx, sy } = magnifierWindow(p, photo.naturalW, photo.naturalH, st.panel, st.zoom);
-        cv.style.width = `${sheetW / ratio}px`;
-        cv.style.height = `${sheetH / ratio}px`;
-        cv.style.transform = `translate(${-sx * st.zoom}px, ${-sy * st.zoom}px)`;
+        cv.style.display = "none";
+        sheetCv.style.display = "block";
+        sheetCv.style.width = `${sheetW / ratio}px`;
+        sheetCv.style.height = `${sheetH / ratio}px`;
+        sheetCv.style.transform = `translate(${-sx * st.zoom}px, ${-sy * st.zoom}px)`;
         if (cross) {
           cross.style.display = "block";
           cross.style.transform = `translate(${(p.x - sx) * st.zoom}px, ${(p.y - sy) * st.zoom}px)`;
         }
       } else {
-        // While the zoom changes, when zoomed far in, or with a quick circle held: the window alone,
-        // painted every frame.
+        // While the zoom changes, when zoomed far in, with a quick circle held, or until the
+        // sheet has been painted: the window alone, painted every frame.
         const side = Math.round(st.panel * ratio);
-        if (cv.width !== side || cv.height !== side || st.sheet.k !== 0) {
+        if (cv.width !== side || cv.height !== side) {
           cv.width = side;
           cv.height = side;
-          st.sheet = NO_SHEET;
         }
+        if (sheetCv) sheetCv.style.display = "none";
+        cv.style.display = "block";
         cv.style.width = cv.style.height = `${st.panel}px`;
-        cv.style.transform = "none";
         if (cross) cross.style.display = "none";
         const marks = pressed ? [...photo.marks, quickCircle(photo, press.payload.x, press.payload.y, press.r / st.zoom, quickPrefs())] : photo.marks;
+        const g = cv.getContext("2d") as unknown as MagnifierSurface | null;
         if (g) paintMagnifier(g, st.image, { ...photo, marks }, p, st.panel, st.zoom, ratio);
         if (!resting) {
           clearTimeout(st.rest);
@@ -203,7 +229,7 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       },
       zoom: () => st.zoom,
     };
-  }, [api]);
+  }, [api, painter]);
 
   // A new photo drops the old image at once; its own arrives later or never.
   const photoId = inputs.photo?.id ?? null;
@@ -263,8 +289,9 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
     () => () => {
       cancelAnimationFrame(state.current.frame);
       clearTimeout(state.current.rest);
+      painter.dispose();
     },
-    [],
+    [painter],
   );
 
   // Its elements are moved and painted directly; React never has anything new to draw in them.
@@ -273,6 +300,7 @@ export function useMagnifier(api: MapCanvasApi, inputs: MagnifierInputs): { cont
       <>
         <div ref={box} className="hv-mag" data-testid="magnifier" aria-hidden style={{ display: "none" }}>
           <canvas ref={canvas} />
+          <canvas ref={sheetCanvas} style={{ display: "none" }} />
           <div ref={crosshair} className="hv-mag__cross" />
         </div>
         <div ref={hint} className="hv-mag__hint" style={{ display: "none" }}>

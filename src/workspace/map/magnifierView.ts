@@ -97,7 +97,11 @@ export function paintMagnifier(
   g.setTransform(k, 0, 0, k, -sx * k, -sy * k);
   if (image) {
     g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = "high";
+    // Made smaller, the best quality first builds smaller copies of the whole photo, on the
+    // page's thread: about 90 ms for 12 megapixels. The window is painted only for moments (a
+    // zoom, a quick circle held, until the sheet comes), so it is then sampled plainly; made
+    // larger, the best quality builds no such copies.
+    g.imageSmoothingQuality = k < image.width / Math.max(1, photo.naturalW) ? "low" : "high";
     // Only the window is resampled, not the whole photo, and at the photo's natural size
     // whatever the decoded size, so marks and image agree.
     const w = Math.min(photo.naturalW, sx + crop) - sx;

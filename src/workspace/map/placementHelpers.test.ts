@@ -118,6 +118,29 @@ describe("the magnifier", () => {
     expect(px(50 + 6, 37)[1]).toBeGreaterThan(150);
   });
 
+  // Made smaller the window is sampled plainly (the best quality would first build smaller
+  // copies of the whole photo); made larger, at the best quality.
+  it.each([
+    [0.5, 1, 4000, "low"],
+    [0.5, 2, 4000, "high"],
+    [0.25, 2, 4000, "low"],
+    [2, 1, 4000, "high"],
+    [0.5, 1, 1000, "high"],
+    [0.5, 1, 2000, "high"],
+    [0.5, 1, 2400, "low"],
+  ])("at zoom %f and pixel ratio %f over a decoded image %i px wide, samples the photo at %s quality", (zoom, ratio, decodedW, quality) => {
+    const seen: string[] = [];
+    const surface = createCanvas(468, 468).getContext("2d") as unknown as MagnifierSurface;
+    const drawImage = surface.drawImage.bind(surface);
+    surface.drawImage = (...args: Parameters<MagnifierSurface["drawImage"]>) => {
+      seen.push(surface.imageSmoothingQuality);
+      drawImage(...args);
+    };
+    const image = createCanvas(decodedW, (decodedW * 3) / 4) as unknown as MagnifierImage;
+    paintMagnifier(surface, image, { naturalW: 4000, naturalH: 3000, marks: [] }, { x: 2000, y: 1500 }, 234, zoom, ratio);
+    expect(seen).toEqual([quality]);
+  });
+
   it("paints the photo's marks in photo pixels under the window", () => {
     const out = createCanvas(200, 200);
     const g = out.getContext("2d");

@@ -19,6 +19,7 @@ import { benchOption, noneInReport } from "./options";
 import { percentile, report } from "./stats";
 
 const GESTURE_MS = 2000;
+const FRAME_MS = 1000 / 60;
 const ROUNDS = 2;
 
 export interface Frames {
@@ -165,6 +166,17 @@ async function looked(page: Page, what: string, during: () => Promise<Frames>): 
       open.push(e);
     }
     lines.push(...[...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
+    const tasks = mine.filter((e) => e.name === "RunTask").map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
+    // `--trace=2` also names what filled the longest task.
+    const top = mine.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (top && benchOption("trace") === 2) {
+      const inside = mine.filter((e) => e !== top && e.ts >= top.ts && e.ts + (e.dur ?? 0) <= top.ts + (top.dur ?? 0));
+      for (const e of inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 12)) {
+        const d = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+        console.log(`    ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${d?.functionName ?? ""} ${d?.url ? `${d.url.split("/").pop()}:${d.lineNumber}` : ""}`);
+      }
+    }
+    console.log(`  ${what}: longest main-thread tasks ${tasks.slice(0, 5).map((ms) => ms.toFixed(1)).join(", ")} ms (half a frame: ${(FRAME_MS / 2).toFixed(1)} ms)`);
   }
   await cdp.detach();
   console.log(`  ${what}: per frame of ${out.frames}`);

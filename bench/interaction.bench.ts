@@ -75,6 +75,20 @@ async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ 
   return { out, longest, own };
 }
 
+/** The longest task of the page's main thread while `during` runs, from a trace. */
+async function longestTaskDuring<T>(page: Page, during: () => Promise<T>): Promise<{ out: T; longest: number | null }> {
+  if (benchOption("trace")) return { out: await during(), longest: null };
+  await page.tracing.start({ categories: ["toplevel", "blink.user_timing"] });
+  await page.evaluate(`performance.mark("hv-clock")`);
+  const out = await during();
+  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === "hv-clock" && e.ph !== "X");
+  const thread = mark && events.find((e) => e.name === "thread_name" && e.pid === mark.pid && e.args?.name === "CrRendererMain");
+  if (!mark || !thread) return { out, longest: null };
+  const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X" && e.ts >= mark.ts);
+  return { out, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+}
+
 /** Dialog answers are taken in turn from the whole list, so the list only grows. */
 const answered: string[] = [];
 
@@ -469,6 +483,10 @@ export async function run(): Promise<void> {
     report(`open until the map shows, ${photos} photos (median)`, median(opens), "ms", { label: "service open + parse", value: median(openFloors) });
     // The first open of a run is the one a user meets first; the median hides it.
     console.log(`  each round: ${opens.map((v, i) => `${v.toFixed(0)} (anchor ${openFloors[i].toFixed(0)})`).join(", ")} ms`);
+    // One more open, traced (which slows it), for how long it holds the page at a time.
+    await openJob(page, answers, emptyPath, "Empty");
+    const { longest: openLongest } = await longestTaskDuring(page, () => openJob(page, answers, jobPath, "Interaction"));
+    if (openLongest !== null) report(`longest main-thread task while ${photos} photos open (traced)`, openLongest, "ms", { label: "one frame", value: FRAME_MS });
     // `--only-open=1` stops after the open row.
     if (benchOption("only-open")) return;
     // `--no-keys=1` leaves out the key and tick rows, for the open and save rows alone.

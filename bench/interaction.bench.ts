@@ -46,8 +46,8 @@ const samples = async (page: Page): Promise<number[]> => (await page.evaluate("w
  * its input event to the next edit's (the last one to the end of the trace). Input -> next
  * paint can span several tasks; the standing rule is about each single block.
  */
-async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ out: T; longest: number[] }> {
-  if (benchOption("trace")) return { out: await during(), longest: [] };
+async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ out: T; longest: number[]; own: number[] }> {
+  if (benchOption("trace")) return { out: await during(), longest: [], own: [] };
   await page.tracing.start({ categories: ["toplevel", "blink.user_timing"] });
   // One mark ties the page's clock to the trace's; the edits' own event times need no mark.
   const clock = (await page.evaluate(`performance.mark("hv-clock"), performance.now()`)) as number;
@@ -56,7 +56,7 @@ async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ 
   const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events.find((e) => e.name === "hv-clock" && e.ph !== "X");
   const thread = mark && events.find((e) => e.name === "thread_name" && e.pid === mark.pid && e.args?.name === "CrRendererMain");
-  if (!mark || !thread) return { out, longest: [] };
+  if (!mark || !thread) return { out, longest: [], own: [] };
   const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X");
   const end = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
   const at = starts.map((ms) => mark.ts + (ms - clock) * 1000);
@@ -65,7 +65,14 @@ async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ 
     const inWindow = tasks.filter((t) => t.ts < until && t.ts + (t.dur ?? 0) > from);
     return Math.max(0, ...inWindow.map((t) => (t.dur ?? 0) / 1000));
   });
-  return { out, longest };
+  // The edit's own task: the first to start after its input event. The rest of the window holds
+  // what follows the edit (a redraw put off, a save) and the pointer coming to rest on the next box.
+  const own = at.map((from, i) => {
+    const until = at[i + 1] ?? end;
+    const first = tasks.filter((t) => t.ts >= from && t.ts < until).sort((a, b) => a.ts - b.ts)[0];
+    return first ? (first.dur ?? 0) / 1000 : 0;
+  });
+  return { out, longest, own };
 }
 
 /** The longest task of the page's main thread while `during` runs, from a trace. */
@@ -361,24 +368,25 @@ async function ticksAndKeys(page: Page, root: string, photos: number, cpu: numbe
   await page.emulateCPUThrottling(cpu > 1 ? cpu : null);
   // Keys first: a tick puts a photo in the report, and its marked export is made soon after.
   if (benchOption("profile")) console.log("  title keys, no drain:");
-  const { out: key, longest: keyTasks } = await longestTasks(page, () => traced(page, () => profiled(page, () => titleKeys(page))));
+  const { out: key, longest: keyTasks, own: keyOwn } = await longestTasks(page, () => traced(page, () => profiled(page, () => titleKeys(page))));
   if (benchOption("profile")) console.log("  tick box clicks:");
-  const { out: tick, longest: tickTasks } = await longestTasks(page, () => traced(page, () => profiled(page, () => tickClicks(page))));
+  const { out: tick, longest: tickTasks, own: tickOwn } = await longestTasks(page, () => traced(page, () => profiled(page, () => tickClicks(page))));
   await page.emulateCPUThrottling(null);
   await waitSaved(page);
   // `--bare=1` also types and clicks in a bare page.
   const bare = benchOption("bare") && !benchOption("trace") ? await bareInputs(root, cpu) : null;
   const speed = cpu > 1 ? `, CPU slowed ${cpu}×` : "";
   const frame = { label: "one frame", value: FRAME_MS };
-  for (const [what, times, tasks, bareTasks] of [
-    ["tick box click", tick, tickTasks, bare?.tick ?? []],
-    ["title keystroke", key, keyTasks, bare?.key ?? []],
+  for (const [what, times, tasks, ownTasks, bareTasks] of [
+    ["tick box click", tick, tickTasks, tickOwn, bare?.tick ?? []],
+    ["title keystroke", key, keyTasks, keyOwn, bare?.key ?? []],
   ] as const) {
     report(`${what} → next paint, ${photos} photos${speed}: median`, median(times), "ms", frame);
     report(`${what} → next paint, ${photos} photos${speed}: p95`, percentile(times, 95), "ms", frame);
     if (tasks.length === 0) continue;
     report(`${what}, longest main-thread task, ${photos} photos${speed}: median of ${tasks.length}`, median(tasks), "ms", frame);
     report(`${what}, longest main-thread task, ${photos} photos${speed}: p95`, percentile(tasks, 95), "ms", frame);
+    report(`${what}, the edit's own task, ${photos} photos${speed}: median`, median(ownTasks), "ms", frame);
     if (bareTasks.length === 0) continue;
     const bareAnchor = { label: "same in a bare page", value: median(bareTasks) };
     report(`${what}, longest main-thread task, ${photos} photos${speed}: median, beside a bare page`, median(tasks), "ms", bareAnchor);

@@ -1,7 +1,7 @@
 // "Export PDF Report…": brings the exports up to date, gathers the sections, builds the report and
 // hands it to the project service to save and open.
 import type { Photo, ProjectDoc } from "../../document";
-import { bridge, errorText, fromPhotosAndBatches, getState, setState, showToast } from "../store";
+import { bridge, errorText, getState, photoCounter, setState, showToast } from "../store";
 import type { Session } from "../store";
 import { fileTitle } from "./fileTitle";
 import { currentExportHash } from "./fingerprint";
@@ -9,14 +9,16 @@ import { ensureExports } from "./pipeline";
 import { buildPdf, renderExport, renderMap } from "./renderer";
 import type { ReportPhoto, ReportSection } from "./reportPdf";
 
-const canExport = fromPhotosAndBatches((doc) => {
-  const mapped = new Set(doc.batches.filter((b) => b.overview).map((b) => b.id));
-  return doc.photos.some((p) => p.includeInReport && mapped.has(p.batchId));
-});
+// The button asks on every change of the store: a tick mends the last count at its photo.
+const mappedOf = new WeakMap<ProjectDoc["batches"], ReadonlySet<string>>();
+const reportPhotosOnMaps = photoCounter<ReadonlySet<string>>((p, mapped) => p.includeInReport && mapped.has(p.batchId));
 
 /** Some photo is in the report and its batch has a map image. */
 export function canExportPdf(doc: ProjectDoc | null | undefined): boolean {
-  return doc ? canExport(doc) : false;
+  if (!doc) return false;
+  let mapped = mappedOf.get(doc.batches);
+  if (!mapped) mappedOf.set(doc.batches, (mapped = new Set(doc.batches.filter((b) => b.overview).map((b) => b.id))));
+  return reportPhotosOnMaps(doc.photos, mapped) > 0;
 }
 
 /** The report's suggested file name from the project title. */

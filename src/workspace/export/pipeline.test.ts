@@ -164,6 +164,22 @@ describe("the export pipeline", () => {
     expect(counts).toEqual([4, 3, 3, 3, 100, 99, 0]);
   });
 
+  it("sets a tick's count in the tick's own change of the store, so each watcher is told once", async () => {
+    open([fixturePhoto("a"), fixturePhoto("b", { includeInReport: true }), fixturePhoto("c")]);
+    await advance(DEBOUNCE_MS + 10);
+    expect(rendered).toEqual(["b"]);
+    const seen: number[] = [];
+    const off = store.subscribe((next) => seen.push(next.exportsPending));
+    updatePhoto("a", (p) => ({ ...p, includeInReport: true }));
+    updatePhoto("c", (p) => ({ ...p, includeInReport: true }));
+    updatePhoto("a", (p) => ({ ...p, includeInReport: false }));
+    off();
+    expect(seen).toEqual([1, 2, 1]);
+    // The wait still starts from the user's last change.
+    await advance(DEBOUNCE_MS);
+    expect(rendered).toEqual(["b", "c"]);
+  });
+
   it("counts every stale photo of thousands after a settings change, across slices", async () => {
     open([0, 1, 2].map((i) => fixturePhoto(`old${i}`, { includeInReport: true })), "project-0");
     expect(getState().exportsPending).toBe(3);

@@ -1,7 +1,7 @@
 // Keeps every report photo's marked export up to date: a store change that leaves photos stale
 // starts a drain 1200 ms after the last such change, and the drain renders them one at a time.
 import type { Photo } from "../../document";
-import { bridge, clock, commit, errorText, getState, replacedPositions, scheduleSave, setState, showToast, store } from "../store";
+import { addCommitFields, bridge, clock, commit, errorText, getState, replacedPositions, scheduleSave, setState, showToast, store } from "../store";
 import type { StoreState, TimerHandle } from "../store";
 import { currentExportHash } from "./fingerprint";
 import { renderExport } from "./renderer";
@@ -168,6 +168,24 @@ function cancelCount(): void {
 const MENDED_MAX = 64;
 let lastCount: { readonly photos: readonly Photo[]; readonly settings: unknown; readonly session: unknown; readonly n: number } | null = null;
 
+/**
+ * After a few photos replaced in place (a tick, a fingerprint recorded), or none (a title key):
+ * the last count, mended. Null when the count has to be made afresh.
+ */
+function mendedCount(s: Pick<StoreState, "doc" | "session">): number | null {
+  const doc = s.doc;
+  const session = s.session;
+  if (!doc || !session || !lastCount || lastCount.settings !== doc.exportSettings || lastCount.session !== session) return null;
+  const photos = doc.photos;
+  const changed = replacedPositions(lastCount.photos, photos, MENDED_MAX);
+  if (!changed) return null;
+  const old = lastCount.photos;
+  let n = lastCount.n;
+  for (const i of changed) n += (isStale(s, photos[i]) ? 1 : 0) - (isStale(s, old[i]) ? 1 : 0);
+  lastCount = { photos, settings: doc.exportSettings, session, n };
+  return n;
+}
+
 /** Counts the stale photos of a state, in slices, then calls `done` unless the document changed meanwhile. */
 function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) => void): void {
   cancelCount();
@@ -176,16 +194,8 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
   const photos = doc.photos;
   const settings = doc.exportSettings;
   const session = s.session;
-  // A few photos replaced in place (a tick, a fingerprint recorded), or none (a title key): the
-  // last count, mended.
-  const changed = lastCount && lastCount.settings === settings && lastCount.session === session ? replacedPositions(lastCount.photos, photos, MENDED_MAX) : null;
-  if (lastCount && changed) {
-    const old = lastCount.photos;
-    let n = lastCount.n;
-    for (const i of changed) n += (isStale(s, photos[i]) ? 1 : 0) - (isStale(s, old[i]) ? 1 : 0);
-    lastCount = { photos, settings, session, n };
-    return done(n);
-  }
+  const mended = mendedCount(s);
+  if (mended !== null) return done(mended);
   let i = 0;
   let n = 0;
   const step = () => {
@@ -206,6 +216,13 @@ function countStale(s: Pick<StoreState, "doc" | "session">, done: (n: number) =>
 
 /** Watches the store for as long as the workspace runs; gives back its stop. */
 export function startExportPipeline(): () => void {
+  // A user's edit carries its mended count in its own change, so the count costs no second round
+  // of every watcher; the watcher below then finds the count made and starts the wait.
+  const offFields = addCommitFields((doc, s) => {
+    if (recording) return null;
+    const n = mendedCount({ doc, session: s.session });
+    return n === null || n === s.exportsPending ? null : { exportsPending: n };
+  });
   const unsubscribe = store.subscribe((next, prev) => {
     // Another project's count means nothing here; a sliced count of the new one comes later.
     if (next.session !== prev.session) setPending(0);
@@ -228,6 +245,7 @@ export function startExportPipeline(): () => void {
     });
   });
   return () => {
+    offFields();
     unsubscribe();
     cancelTimer();
     cancelCount();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Photo } from "../../document";
 import { fixtureBatch, fixtureDoc, fixturePhoto } from "../../document/fixtures";
-import { changedOnlyIn, noteReplaced, photoGroups, replacedPositions } from "./derived";
+import { batchRows, changedOnlyIn, inReportCount, noteReplaced, photoCounter, photoGroups, replacedPositions } from "./derived";
 import { updatePhotoIn } from "./history";
 
 /** The groups worked out the plain way, to hold the mended ones against. */
@@ -109,5 +109,66 @@ describe("changedOnlyIn", () => {
     const doc = fixtureDoc(["a", "b", "c"].map((id) => fixtureBatch(id)), start());
     expect(changedOnlyIn(doc.photos, updatePhotoIn(doc, "b2", tick).photos, "includeInReport", 1)).toBe(true);
     expect(changedOnlyIn(doc.photos, updatePhotoIn(doc, "b2", nudge).photos, "includeInReport", 1)).toBe(false);
+  });
+});
+
+describe("batchRows", () => {
+  const idsOf = (photos: readonly Photo[]) => new Map([...plainly(photos).byBatch].map(([id, list]) => [id, list.map((p) => p.id)]));
+  it.each([
+    ["a photo ticked", (ps: Photo[]) => ps.map((p) => (p.id === "a2" ? tick(p) : p)), true],
+    ["the same photos in a new list", (ps: Photo[]) => [...ps], true],
+    ["every photo copied with a tick", (ps: Photo[]) => ps.map(tick), true],
+    ["two photos of a batch swapped", (ps: Photo[]) => [ps[2], ps[1], ps[0], ps[3], ps[4]], false],
+    ["a photo moved to another batch", (ps: Photo[]) => ps.map((p) => (p.id === "c1" ? { ...p, batchId: "a" } : p)), false],
+    ["a photo removed", (ps: Photo[]) => ps.filter((p) => p.id !== "b1"), false],
+    ["a photo added", (ps: Photo[]) => [...ps, fixturePhoto("c2", { batchId: "c" })], false],
+  ] as const)("after %s, gives each batch's ids in order, the same value while the rows stay", (_, edit, same) => {
+    const before = start();
+    const first = batchRows(before);
+    const after = edit(before);
+    const next = batchRows(after);
+    expect(next.ids).toEqual(idsOf(after));
+    expect(next.firstNumber).toEqual(plainly(after).firstNumber);
+    expect(next === first).toBe(same);
+  });
+
+  it("keeps the id lists of the batches an edit left alone", () => {
+    const before = start();
+    const first = batchRows(before);
+    const next = batchRows(before.filter((p) => p.id !== "a1"));
+    expect(next.ids.get("b")).toBe(first.ids.get("b"));
+    expect(next.ids.get("c")).toBe(first.ids.get("c"));
+    expect(next.ids.get("a")).toEqual(["a2"]);
+  });
+});
+
+describe("photoCounter", () => {
+  const plainCount = (photos: readonly Photo[]) => photos.filter((p) => p.includeInReport).length;
+
+  it("equals the count made afresh after each of a run of edits, recorded or not", () => {
+    let doc = fixtureDoc(["a", "b", "c"].map((id) => fixtureBatch(id)), start());
+    const edits: ((photos: readonly Photo[]) => readonly Photo[])[] = [
+      (ps) => updatePhotoIn({ ...doc, photos: ps }, "a2", tick).photos,
+      (ps) => updatePhotoIn({ ...doc, photos: ps }, "b1", tick).photos,
+      (ps) => ps.map((p) => (p.id === "c1" ? tick(p) : p)),
+      (ps) => ps.map(tick),
+      (ps) => ps.filter((p) => p.id !== "a1"),
+      (ps) => [...ps, fixturePhoto("d1", { batchId: "c", includeInReport: true })],
+      (ps) => updatePhotoIn({ ...doc, photos: ps }, "d1", tick).photos,
+    ];
+    expect(inReportCount(doc.photos)).toBe(plainCount(doc.photos));
+    for (const edit of edits) {
+      doc = { ...doc, photos: edit(doc.photos) };
+      expect(inReportCount(doc.photos)).toBe(plainCount(doc.photos));
+    }
+  });
+
+  it("counts afresh when what the test depends on is another value", () => {
+    const inBatch = photoCounter<ReadonlySet<string>>((p, batches) => batches.has(p.batchId));
+    const photos = start();
+    expect(inBatch(photos, new Set(["a"]))).toBe(2);
+    expect(inBatch(photos, new Set(["a", "c"]))).toBe(3);
+    const moved = updatePhotoIn(fixtureDoc([fixtureBatch("a")], photos), "c1", (p) => ({ ...p, batchId: "a" })).photos;
+    expect(inBatch(moved, new Set(["a"]))).toBe(3);
   });
 });

@@ -130,3 +130,72 @@ export function photoGroups(photos: readonly Photo[]): PhotoGroups {
   lastGroups = { photos, ...made };
   return made.groups;
 }
+
+/** Each batch's photo ids in list order, and the number of each batch's first photo. */
+export interface BatchRows {
+  readonly ids: ReadonlyMap<string, readonly string[]>;
+  readonly firstNumber: ReadonlyMap<string, number>;
+}
+
+let lastRows: { readonly byBatch: PhotoGroups["byBatch"]; readonly rows: BatchRows } | null = null;
+
+function sameIds(prevList: readonly Photo[] | undefined, list: readonly Photo[], prevIds: readonly string[]): boolean {
+  const at = prevList ? replacedPositions(prevList, list, MENDED_MAX) : null;
+  if (at) return at.every((i) => list[i].id === prevIds[i]);
+  return list.length === prevIds.length && list.every((p, i) => p.id === prevIds[i]);
+}
+
+function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
+/**
+ * The rows of each batch as ids: the same value, down to each batch's list, for as long as only
+ * the photos' contents change (a tick, a mark), so that what lays out the rows is not drawn again.
+ */
+export function batchRows(photos: readonly Photo[]): BatchRows {
+  const groups = photoGroups(photos);
+  const last = lastRows;
+  if (last?.byBatch === groups.byBatch) return last.rows;
+  const ids = new Map<string, readonly string[]>();
+  for (const [batchId, list] of groups.byBatch) {
+    const prevIds = last?.rows.ids.get(batchId);
+    ids.set(batchId, prevIds && sameIds(last?.byBatch.get(batchId), list, prevIds) ? prevIds : list.map((p) => p.id));
+  }
+  const prev = last?.rows;
+  const rows: BatchRows =
+    prev && sameMap(prev.ids, ids) && sameMap(prev.firstNumber, groups.firstNumber)
+      ? prev
+      : { ids: prev && sameMap(prev.ids, ids) ? prev.ids : ids, firstNumber: prev && sameMap(prev.firstNumber, groups.firstNumber) ? prev.firstNumber : groups.firstNumber };
+  lastRows = { byBatch: groups.byBatch, rows };
+  return rows;
+}
+
+/**
+ * How many photos pass `test` under `key` (what else the test depends on, compared by identity):
+ * after an edit that replaced a few photos, the last count is mended at those photos instead of
+ * walking them all.
+ */
+export function photoCounter<K>(test: (photo: Photo, key: K) => boolean): (photos: readonly Photo[], key: K) => number {
+  let last: { readonly photos: readonly Photo[]; readonly key: K; readonly n: number } | null = null;
+  return (photos, key) => {
+    if (last && last.photos === photos && last.key === key) return last.n;
+    const at = last && last.key === key ? replacedPositions(last.photos, photos, MENDED_MAX) : null;
+    let n = 0;
+    if (last && at) {
+      n = last.n;
+      for (const i of at) n += (test(photos[i], key) ? 1 : 0) - (test(last.photos[i], key) ? 1 : 0);
+    } else {
+      for (const p of photos) if (test(p, key)) n++;
+    }
+    last = { photos, key, n };
+    return n;
+  };
+}
+
+const countInReport = photoCounter<null>((p) => p.includeInReport);
+
+/** Photos ticked into the report. */
+export const inReportCount = (photos: readonly Photo[]): number => countInReport(photos, null);

@@ -4,6 +4,7 @@ import type { Photo, ProjectDoc } from "../../document";
 import { clock } from "./clock";
 import { noteReplaced } from "./derived";
 import { fixSelection } from "./selection";
+import type { StoreState } from "./state";
 import { store } from "./store";
 
 /** Like edits closer together than this form one undo step. */
@@ -28,6 +29,20 @@ export type DocRecipe = (doc: ProjectDoc) => ProjectDoc;
 export type PhotoRecipe = (photo: Photo) => Photo;
 
 let run: { readonly key: string; readonly past: readonly ProjectDoc[]; readonly steps: number } | null = null;
+
+/** Fields of the store worked out from a commit's new document, or null to leave them. */
+export type CommitFields = (doc: ProjectDoc, state: StoreState) => Partial<StoreState> | null;
+
+const commitFields = new Set<CommitFields>();
+
+/**
+ * Sets fields that follow from the document in the commit's own change of the store: set from a
+ * watcher instead, they would tell every watcher again. Gives back the removal.
+ */
+export function addCommitFields(fields: CommitFields): () => void {
+  commitFields.add(fields);
+  return () => commitFields.delete(fields);
+}
 
 /** Changes the open document through a recipe. */
 export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
@@ -61,8 +76,15 @@ export function commit(recipe: DocRecipe, options: CommitOptions = {}): void {
     steps = ownRun + 1;
   }
   run = history && key !== null ? { key, past, steps } : history ? null : run;
+  const nextDoc = { ...next, updatedAt: new Date(now).toISOString() };
+  let extra: Partial<StoreState> | null = null;
+  for (const fields of commitFields) {
+    const more = fields(nextDoc, s);
+    if (more) extra = { ...(extra ?? {}), ...more };
+  }
   store.setState({
-    doc: { ...next, updatedAt: new Date(now).toISOString() },
+    ...extra,
+    doc: nextDoc,
     past,
     future: history ? [] : s.future,
     coalesce: key !== null ? { key, at: mergeable ? now : -Infinity } : history ? null : s.coalesce,

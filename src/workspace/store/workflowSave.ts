@@ -5,7 +5,7 @@ import type { ProjectDoc } from "../../document";
 import { clock } from "./clock";
 import type { TimerHandle } from "./clock";
 import { errorText, showToast } from "./feedback";
-import { encodeSave, forgetWrittenText, type SaveText } from "./saveText";
+import { encodeSave, forgetWrittenText, yieldToPage, type SaveText } from "./saveText";
 import { getState, setState, store } from "./store";
 import { bridge } from "./workflowBridge";
 
@@ -77,6 +77,9 @@ async function saveText(doc: ProjectDoc): Promise<void> {
     const token = await b.project.save(text.bytes as unknown as Uint8Array, text.plan);
     if (typeof token === "string") text.accepted(token);
   };
+  // The "saving" state is drawn in the timer's task; the text is made from the next one, so
+  // that task is not also the first slice.
+  await yieldToPage();
   const text = await encodeSave(doc);
   try {
     await send(text);

@@ -4,7 +4,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/rea
 import { ArrowDown, ArrowUp, Building2, ChevronDown, ChevronRight, Map as MapIcon, Pencil, Trash2 } from "lucide-react";
 import { memo, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { PhotoFileState } from "../../../bridge";
-import type { Batch, Photo } from "../../../document";
+import type { Batch } from "../../../document";
 import { cx, IconButton } from "../ui";
 import type { DropSpot } from "./dropSpot";
 import { PhotoRow, ROW_H, ROW_PITCH, type RowHandlers } from "./PhotoRow";
@@ -31,8 +31,8 @@ export interface GroupHandlers extends RowHandlers {
 
 export interface BatchGroupProps {
   readonly batch: Batch;
-  /** The batch's photos in list order. */
-  readonly photos: readonly Photo[];
+  /** The ids of the batch's photos in list order; each row reads its own photo. */
+  readonly ids: readonly string[];
   /** Number of the batch's first photo. */
   readonly firstNumber: number;
   /** Photos in the whole project, for the rows' place in the list. */
@@ -93,7 +93,7 @@ function BatchName({ batch, onDone }: { batch: Batch; onDone: (name: string | nu
 }
 
 export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
-  const { batch, photos, firstNumber, totalPhotos, index, batchCount, active, folded, selectedPhotoId, selected, files, draggedId, draggedIds, spot, on, scroller, rowsOffset } =
+  const { batch, ids, firstNumber, totalPhotos, index, batchCount, active, folded, selectedPhotoId, selected, files, draggedId, draggedIds, spot, on, scroller, rowsOffset } =
     props;
   const [editing, setEditing] = useState(false);
   const [hover, setHover] = useState(false);
@@ -113,8 +113,8 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
   const focusedRef = useRef<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const focusedId = focusedRef.current;
-  const focusedAt = focusedId ? photos.findIndex((p) => p.id === focusedId) : -1;
-  const draggedAt = draggedId ? photos.findIndex((p) => p.id === draggedId) : -1;
+  const focusedAt = focusedId ? ids.indexOf(focusedId) : -1;
+  const draggedAt = draggedId ? ids.indexOf(draggedId) : -1;
   const keptKey = [focusedAt - 1, focusedAt, focusedAt + 1, draggedAt].filter((i) => i >= 0).join(" ");
   // A new extractor whenever the kept rows change, since the virtualizer remembers its output.
   const rangeExtractor = useMemo(() => {
@@ -125,7 +125,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
       return [...new Set([...defaultRangeExtractor(range), ...inRange])].sort((a, b) => a - b);
     };
   }, [keptKey]);
-  const count = folded ? 0 : photos.length;
+  const count = folded ? 0 : ids.length;
   const rows = useVirtualizer({
     count,
     getScrollElement: scroller,
@@ -188,7 +188,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
           >
             {oblique ? OBLIQUE : TOP_DOWN}
             {noMap && <em>no map</em>}
-            <span className="hv-group__count">{photos.length}</span>
+            <span className="hv-group__count">{ids.length}</span>
           </span>
         )}
         {showControls && (
@@ -220,7 +220,7 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
                 const id = (e.target as HTMLElement).closest?.(".hv-row")?.getAttribute("data-photo-id") ?? null;
                 if (id === focusedRef.current) return;
                 focusedRef.current = id;
-                const at = id ? photos.findIndex((p) => p.id === id) : -1;
+                const at = id ? ids.indexOf(id) : -1;
                 const inPage = new Set(items.map((item) => item.index));
                 if ([at - 1, at, at + 1].some((i) => i >= 0 && i < count && !inPage.has(i))) redraw();
               }}
@@ -229,28 +229,28 @@ export const BatchGroup = memo(function BatchGroup(props: BatchGroupProps) {
               }}
             >
               {items.map((item) => {
-                const p = photos[item.index];
-                if (!p) return null;
+                const id = ids[item.index];
+                if (id === undefined) return null;
                 return (
                   <PhotoRow
-                    key={p.id}
-                    photo={p}
+                    key={id}
+                    photoId={id}
                     number={firstNumber + item.index}
                     setSize={totalPhotos}
                     top={item.start - rowsOffset}
-                    file={files[p.id]}
-                    selected={p.id === selectedPhotoId || selected.has(p.id)}
-                    first={p.id === selectedPhotoId}
-                    lead={p.id === selectedPhotoId && selected.has(p.id)}
-                    dragging={draggedIds.has(p.id)}
-                    dropBefore={!!spot && spot.beforeId === p.id && !draggedIds.has(p.id)}
+                    file={files[id]}
+                    selected={id === selectedPhotoId || selected.has(id)}
+                    first={id === selectedPhotoId}
+                    lead={id === selectedPhotoId && selected.has(id)}
+                    dragging={draggedIds.has(id)}
+                    dropBefore={!!spot && spot.beforeId === id && !draggedIds.has(id)}
                     on={on}
                   />
                 );
               })}
             </div>
           )}
-          {photos.length === 0 ? (
+          {ids.length === 0 ? (
             <div className={cx("hv-group__empty", atEnd && "hv-group__empty--drop")} onDragOver={(e) => on.dragOverEnd(batch.id, e)} onDrop={on.drop}>
               Drag photos here, or drop files on the window and choose “Add to {name}”.
             </div>

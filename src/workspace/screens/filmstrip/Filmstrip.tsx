@@ -9,13 +9,15 @@ import {
   activeBatch,
   addBatch,
   addPhotosViaPicker,
+  batchRows,
   changePhotoStorage,
   deleteBatch,
   moveBatch,
+  getState,
+  inReportCount,
   movePhoto,
-  photoGroups,
   movePhotos,
-  replacedPositions,
+  photoById,
   relinkMissing,
   renameBatch,
   selectPhoto,
@@ -45,6 +47,7 @@ const BUILDING = <Building2 aria-hidden />;
 
 const NO_FILES: Readonly<Record<string, PhotoFileState>> = Object.freeze({});
 const NO_PHOTOS: readonly Photo[] = Object.freeze([]);
+const NO_IDS_LIST: readonly string[] = Object.freeze([]);
 
 interface PhotoDrag {
   /** The photo whose row the drag started on. */
@@ -117,22 +120,32 @@ function missingIds(files: Readonly<Record<string, PhotoFileState>>): ReadonlySe
 }
 
 /** Missing files of photos that are still in the document. */
-function missingCount(photos: readonly Photo[], missing: ReadonlySet<string>): number {
+function missingCount(missing: ReadonlySet<string>): number {
   if (missing.size === 0) return 0;
+  const doc = getState().doc;
   let n = 0;
-  for (const p of photos) if (missing.has(p.id)) n++;
+  for (const id of missing) if (photoById(doc, id)) n++;
   return n;
 }
 
-// The column's fixed parts, drawn again only when what they show changes (a tick draws the list).
-const FilmHead = memo(function FilmHead({ total, inReport, batchName }: { total: number; inReport: number; batchName: string }) {
+/** The counts under the column's title; a tick draws these alone. */
+function FilmCounts() {
+  const total = useStore((s) => s.doc?.photos.length ?? 0);
+  const inReport = useStore((s) => inReportCount(s.doc?.photos ?? NO_PHOTOS));
+  return (
+    <div className="hv-film__counts">
+      {total} total · {inReport} in report
+    </div>
+  );
+}
+
+// The column's fixed parts, drawn again only when what they show changes.
+const FilmHead = memo(function FilmHead({ batchName }: { batchName: string }) {
   return (
     <header className="hv-film__head">
       <div className="hv-film__title">
         <h2>Photos</h2>
-        <div className="hv-film__counts">
-          {total} total · {inReport} in report
-        </div>
+        <FilmCounts />
       </div>
       <div className="hv-film__add" data-help="add-photos">
         <IconButton label={`Add photos to “${batchName}”`} icon={IMAGE_PLUS} onClick={() => void addPhotosViaPicker(false)} />
@@ -176,28 +189,12 @@ const NewBatch = memo(function NewBatch() {
   );
 });
 
-/** Photos ticked into the report; after a tick, the last count mended at the photos replaced. */
-function useInReportCount(photos: readonly Photo[]): number {
-  const last = useRef<{ photos: readonly Photo[]; n: number } | null>(null);
-  const prev = last.current;
-  if (prev?.photos === photos) return prev.n;
-  const at = prev ? replacedPositions(prev.photos, photos, 64) : null;
-  let n = 0;
-  if (prev && at) {
-    n = prev.n;
-    for (const i of at) n += (photos[i].includeInReport ? 1 : 0) - (prev.photos[i].includeInReport ? 1 : 0);
-  } else {
-    for (const p of photos) if (p.includeInReport) n++;
-  }
-  last.current = { photos, n };
-  return n;
-}
-
 export function Filmstrip() {
-  // Only the parts of the document the column shows, so that other edits (the title, the
-  // report settings) do not draw it again.
+  // Only the parts of the document the column lays out, so that other edits (the title, a tick,
+  // a mark) do not draw it again: each row reads its own photo.
   const hasDoc = useStore((s) => s.doc != null);
-  const photos = useStore((s) => s.doc?.photos ?? NO_PHOTOS);
+  const rows = useStore((s) => batchRows(s.doc?.photos ?? NO_PHOTOS));
+  const total = useStore((s) => s.doc?.photos.length ?? 0);
   const batches = useStore((s) => s.doc?.batches);
   const photoStorage = useStore((s) => s.doc?.photoStorage);
   const files = useStore((s) => s.session?.photoFiles ?? NO_FILES);
@@ -215,22 +212,23 @@ export function Filmstrip() {
     setDragState(next);
   }, []);
 
-  const { byBatch: groups, firstNumber: firstNumbers } = photoGroups(photos);
+  const { ids: groups, firstNumber: firstNumbers } = rows;
   const offsets = useRowOffsets(listRef, batches, folded);
   // The selection by batch, so that only the groups it touches draw again when it changes.
   const selectedByBatch = useMemo(() => {
     const by = new Map<string, Set<string>>();
     const ids = selectedIds({ selectedPhotoId, selectedPhotoIds });
     if (ids.length < 2) return by;
-    const wanted = new Set(ids);
-    for (const p of photos) {
-      if (!wanted.has(p.id)) continue;
+    const doc = getState().doc;
+    for (const id of ids) {
+      const p = photoById(doc, id);
+      if (!p) continue;
       const set = by.get(p.batchId);
       if (set) set.add(p.id);
       else by.set(p.batchId, new Set([p.id]));
     }
     return by;
-  }, [photos, selectedPhotoId, selectedPhotoIds]);
+  }, [rows, selectedPhotoId, selectedPhotoIds]);
   const draggedSet = useMemo(() => (drag.draggedIds.length > 0 ? new Set(drag.draggedIds) : NO_IDS), [drag.draggedIds]);
   // Where a Shift-click range starts: the last row clicked without Shift.
   const anchorRef = useRef<string | null>(null);
@@ -356,19 +354,18 @@ export function Filmstrip() {
     selectPhotos([first, ...ids.filter((id) => id !== first)]);
   };
 
-  const inReport = useInReportCount(photos);
   // The files change far less often than the photos (a tick changes a photo): the missing ones
   // are found once per change of the files, and are usually none.
   const missingSet = useMemo(() => missingIds(files), [files]);
-  const missing = useMemo(() => missingCount(photos, missingSet), [photos, missingSet]);
+  // Which photos the document holds changes with the rows.
+  const missing = useMemo(() => missingCount(missingSet), [rows, missingSet]);
 
   if (!hasDoc) return null;
-  const total = photos.length;
   const batchName = active?.name ?? "batch";
 
   return (
     <aside className="hv-film" aria-label="Photos">
-      <FilmHead total={total} inReport={inReport} batchName={batchName} />
+      <FilmHead batchName={batchName} />
 
       {photoStorage && (
         <button type="button" className="hv-film__storage" title="Change how new photos are kept" onClick={() => changePhotoStorage()}>
@@ -397,7 +394,7 @@ export function Filmstrip() {
           <BatchGroup
             key={b.id}
             batch={b}
-            photos={groups.get(b.id) ?? NO_PHOTOS}
+            ids={groups.get(b.id) ?? NO_IDS_LIST}
             firstNumber={firstNumbers.get(b.id) ?? 0}
             totalPhotos={total}
             index={i}

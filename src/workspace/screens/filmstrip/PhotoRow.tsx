@@ -1,8 +1,8 @@
 // One photo in the filmstrip: thumbnail with its number, name, badges and the report tick box.
 import { MapPinOff, PenLine, TriangleAlert } from "lucide-react";
-import { memo } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import type { PhotoFileState } from "../../../bridge";
-import type { Photo } from "../../../document";
+import { getState, photoById, useStore } from "../../store";
 import { useThumbnail } from "../../store/thumbs";
 import { cx } from "../ui";
 
@@ -33,7 +33,7 @@ export interface RowHandlers {
 }
 
 export interface PhotoRowProps {
-  readonly photo: Photo;
+  readonly photoId: string;
   /** Project-wide number. */
   readonly number: number;
   /** Photos in the whole list; with `number`, the row's place for assistive technology. */
@@ -53,35 +53,82 @@ export interface PhotoRowProps {
   readonly on: RowHandlers;
 }
 
-export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, file, selected, first, lead, dragging, dropBefore, on }: PhotoRowProps) {
-  const marks = photo.marks.length;
-  const included = photo.includeInReport;
+const tickTitle = (included: boolean) => (included ? "In report (click to exclude)" : "Not in report (click to include)");
+
+export const PhotoRow = memo(function PhotoRow({ photoId, ...rest }: PhotoRowProps) {
+  // The row reads its own photo, so that an edit of one photo (a tick) draws that row alone and
+  // not the list around it.
+  const photo = useStore((s) => photoById(s.doc, photoId));
+  const tick = useRef<HTMLInputElement>(null);
+  const included = photo?.includeInReport ?? false;
+  // The tick box is drawn once and kept in step by hand: React sets an input's name and type
+  // again whenever it draws it, and the browser then styles and lays the box out afresh.
+  useLayoutEffect(() => {
+    const el = tick.current;
+    if (!el) return;
+    if (el.checked !== included) el.checked = included;
+    if (el.title !== tickTitle(included)) el.title = tickTitle(included);
+  });
+  const on = rest.on;
+  const box = useMemo(
+    () => (
+      <input
+        ref={tick}
+        type="checkbox"
+        className="hv-row__tick"
+        aria-label="Include in report"
+        onClick={(e) => e.stopPropagation()}
+        onDoubleClick={(e) => e.stopPropagation()}
+        onChange={(e) => {
+          on.include(photoId, e.currentTarget.checked);
+          // A change the store did not take leaves the box as the photo is.
+          const now = photoById(getState().doc, photoId)?.includeInReport;
+          if (now !== undefined && e.currentTarget.checked !== now) e.currentTarget.checked = now;
+        }}
+      />
+    ),
+    [on, photoId],
+  );
+  if (!photo) return null;
+  return <RowBody photoId={photoId} filename={photo.filename} marks={photo.marks.length} missingGps={photo.meta.missingGps} box={box} {...rest} />;
+});
+
+interface RowBodyProps extends PhotoRowProps {
+  readonly filename: string;
+  readonly marks: number;
+  readonly missingGps: boolean;
+  readonly box: React.ReactElement;
+}
+
+// What the row shows besides its tick box, from plain values: a tick draws none of it again.
+const RowBody = memo(function RowBody(props: RowBodyProps) {
+  const { photoId, filename, marks, missingGps, number, setSize, top, file, selected, first, lead, dragging, dropBefore, on, box } = props;
   const thumb = useThumbnail(file?.missing ? null : file?.thumbUrl);
   return (
     <div
       className={cx("hv-row", selected && "hv-row--selected", lead && "hv-row--lead", dragging && "hv-row--dragging", dropBefore && "hv-row--drop-before")}
-      data-photo-id={photo.id}
+      data-photo-id={photoId}
       style={{ top, height: ROW_H }}
       tabIndex={0}
       role="listitem"
       aria-posinset={number}
       aria-setsize={setSize}
-      aria-label={`Photo ${number}: ${photo.filename}`}
+      aria-label={`Photo ${number}: ${filename}`}
       aria-current={first || undefined}
       data-selected={selected || undefined}
       title="Drag to reorder, or onto another batch"
       draggable
-      onClick={(e) => on.select(photo.id, e)}
-      onDoubleClick={() => on.open(photo.id)}
+      onClick={(e) => on.select(photoId, e)}
+      onDoubleClick={() => on.open(photoId)}
       onKeyDown={(e) => {
         if (e.key === "Enter" && e.target === e.currentTarget) {
           e.preventDefault();
           on.enter();
         }
       }}
-      onDragStart={(e) => on.dragStart(photo.id, e)}
+      onDragStart={(e) => on.dragStart(photoId, e)}
       onDragEnd={on.dragEnd}
-      onDragOver={(e) => on.dragOver(photo.id, e)}
+      onDragOver={(e) => on.dragOver(photoId, e)}
       onDrop={on.drop}
     >
       <div className="hv-row__thumb">
@@ -93,8 +140,8 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, fi
         <span className="hv-row__badge">{number}</span>
       </div>
       <div className="hv-row__text">
-        <div className="hv-row__name">{photo.filename}</div>
-        {(marks > 0 || photo.meta.missingGps) && (
+        <div className="hv-row__name">{filename}</div>
+        {(marks > 0 || missingGps) && (
           <div className="hv-row__meta">
             {marks > 0 && (
               <span title={`${marks} ${marks === 1 ? "mark" : "marks"}`}>
@@ -102,7 +149,7 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, fi
                 {marks}
               </span>
             )}
-            {photo.meta.missingGps && (
+            {missingGps && (
               <span title="No GPS — position set by hand">
                 <MapPinOff aria-hidden />
                 No GPS
@@ -111,16 +158,7 @@ export const PhotoRow = memo(function PhotoRow({ photo, number, setSize, top, fi
           </div>
         )}
       </div>
-      <input
-        type="checkbox"
-        className="hv-row__tick"
-        checked={included}
-        aria-label="Include in report"
-        title={included ? "In report (click to exclude)" : "Not in report (click to include)"}
-        onClick={(e) => e.stopPropagation()}
-        onDoubleClick={(e) => e.stopPropagation()}
-        onChange={(e) => on.include(photo.id, e.target.checked)}
-      />
+      {box}
     </div>
   );
 });

@@ -231,16 +231,16 @@ function pinOf(overview: Overview, p: Photo, number: number, selected: boolean, 
 
 const sameDot = (a: MarkDot, b: MarkDot) => a.x === b.x && a.y === b.y && a.color === b.color && a.selected === b.selected;
 const sameLabel = (a: MapLabel, b: MapLabel) => a.x === b.x && a.y === b.y && a.text === b.text && a.color === b.color;
-const samePin = (a: PinSpot, b: PinSpot) =>
+/** The same pin of the same photo, with the same number, name and looks, wherever it stands. */
+export const samePinLook = (a: PinSpot, b: PinSpot) =>
   a.photoId === b.photoId &&
   a.number === b.number &&
   a.filename === b.filename &&
-  a.x === b.x &&
-  a.y === b.y &&
   a.offMap === b.offMap &&
   a.selected === b.selected &&
   !!a.inSelection === !!b.inSelection &&
   a.included === b.included;
+const samePin = (a: PinSpot, b: PinSpot) => a.x === b.x && a.y === b.y && samePinLook(a, b);
 
 /**
  * `list` with `items` written from `start`, copied first unless `copy` already is a copy; the

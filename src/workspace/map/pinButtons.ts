@@ -1,5 +1,5 @@
 // Which map pins have a button in the page, and which pin a pointer is over.
-import type { PinSpot } from "./mapScene";
+import { samePinLook, type PinSpot } from "./mapScene";
 
 /** Up to this many pins each have a button; beyond it only the pins in use do (pinsInPage). */
 export const PIN_BUTTONS_MAX = 300;
@@ -44,17 +44,7 @@ export function pinsOnlyMoved(prev: readonly PinSpot[], next: readonly PinSpot[]
     const a = prev[i];
     const b = next[i];
     if (a === b) continue;
-    if (
-      a.photoId !== b.photoId ||
-      a.number !== b.number ||
-      a.filename !== b.filename ||
-      a.offMap !== b.offMap ||
-      a.selected !== b.selected ||
-      !!a.inSelection !== !!b.inSelection ||
-      a.included !== b.included
-    ) {
-      return false;
-    }
+    if (!samePinLook(a, b)) return false;
     if (a.x !== b.x || a.y !== b.y) moved = true;
   }
   return moved;

@@ -17,6 +17,7 @@ import { browserArgs, findBrowser } from "../src/service";
 import { AUTOSAVE_MS } from "../src/workspace/store/workflowSave";
 import { benchOption, noneInReport } from "./options";
 import { median, percentile, report } from "./stats";
+import { busiestMainThread, markedTasks, selfTimes, stopTrace } from "./trace";
 
 const FRAME_MS = 1000 / 60;
 const SAMPLES = 24;
@@ -53,11 +54,10 @@ async function longestTasks<T>(page: Page, during: () => Promise<T>): Promise<{ 
   const clock = (await page.evaluate(`performance.mark("hv-clock"), performance.now()`)) as number;
   const out = await during();
   const starts = (await page.evaluate("window.__starts")) as number[];
-  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === "hv-clock" && e.ph !== "X");
-  const thread = mark && events.find((e) => e.name === "thread_name" && e.pid === mark.pid && e.args?.name === "CrRendererMain");
-  if (!mark || !thread) return { out, longest: [], own: [] };
-  const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X");
+  const events = await stopTrace(page);
+  const marked = markedTasks(events, "hv-clock");
+  if (!marked) return { out, longest: [], own: [] };
+  const { mark, tasks } = marked;
   const end = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
   const at = starts.map((ms) => mark.ts + (ms - clock) * 1000);
   const longest = at.map((from, i) => {
@@ -81,12 +81,11 @@ async function longestTaskDuring<T>(page: Page, during: () => Promise<T>): Promi
   await page.tracing.start({ categories: ["toplevel", "blink.user_timing"] });
   await page.evaluate(`performance.mark("hv-clock")`);
   const out = await during();
-  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mark = events.find((e) => e.name === "hv-clock" && e.ph !== "X");
-  const thread = mark && events.find((e) => e.name === "thread_name" && e.pid === mark.pid && e.args?.name === "CrRendererMain");
-  if (!mark || !thread) return { out, longest: null };
-  const tasks = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && /RunTask$/.test(e.name) && e.ph === "X" && e.ts >= mark.ts);
-  return { out, longest: Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000)) };
+  const events = await stopTrace(page);
+  const marked = markedTasks(events, "hv-clock");
+  if (!marked) return { out, longest: null };
+  const after = marked.tasks.filter((t) => t.ts >= marked.mark.ts);
+  return { out, longest: Math.max(0, ...after.map((t) => (t.dur ?? 0) / 1000)) };
 }
 
 /** Dialog answers are taken in turn from the whole list, so the list only grows. */
@@ -231,27 +230,14 @@ function chainOf(id: number, keyOf: ReadonlyMap<number, string>, parentOf: Reado
   return keys;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
-}
-
 /** The longest tasks of the page's main thread while `during` runs, and what filled them (`--trace=1`). */
 async function traced<T>(page: Page, during: () => Promise<T>): Promise<T> {
   if (!benchOption("trace")) return during();
   await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"] });
   const out = await during();
-  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  // The page's main thread: of the renderers' main threads, the busiest.
-  const threads = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const ofThread = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === "X" && e.dur);
-  const mine = threads.map(ofThread).sort((a, b) => b.length - a.length)[0];
-  if (!mine) return out;
+  const events = await stopTrace(page);
+  const mine = busiestMainThread(events);
+  if (!mine.length) return out;
   const tasks = mine.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 5);
   for (const t of tasks) {
     console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(0)} ms:`);
@@ -261,15 +247,7 @@ async function traced<T>(page: Page, during: () => Promise<T>): Promise<T> {
       console.log(`    ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${d?.functionName ?? ""} ${d?.url ? `${d.url.split("/").pop()}:${d.lineNumber}` : ""}`);
     }
     // Time by kind of work, each event without the events nested in it: nested lists count twice.
-    const self = new Map<string, number>();
-    const open: TraceEvent[] = [];
-    for (const e of [...inside].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
-      while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
-      const parent = open[open.length - 1];
-      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
-      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
-      open.push(e);
-    }
+    const self = selfTimes(inside);
     const top = [...inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0)))].reduce((n, e) => n + (e.dur ?? 0), 0);
     self.set("(task itself)", (t.dur ?? 0) - top);
     const kinds = [...self].sort((a, b) => b[1] - a[1]).slice(0, 10);

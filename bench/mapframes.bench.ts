@@ -17,6 +17,7 @@ import { photoCentrePx } from "../src/workspace/map/geometry";
 import { FITTED_VIEW, mapLayout, overviewToStage } from "../src/workspace/map/viewFit";
 import { benchOption, noneInReport } from "./options";
 import { percentile, report } from "./stats";
+import { busiestMainThread, selfTimes, stopTrace } from "./trace";
 
 const GESTURE_MS = 2000;
 const FRAME_MS = 1000 / 60;
@@ -92,16 +93,6 @@ const PHOTO_GESTURE = (kind: PhotoGesture, cx: number, cy: number) => `(async ()
   return { frames: times.length, gaps, pictures: kind === "magnify" ? Number(shown) : 0 };
 })()`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /**
  * What fills a photo gesture's frames, per frame delivered: `--profile=1` the page's own
  * functions (callees included) from a CPU profile, `--trace=1` the main thread's work by kind
@@ -152,27 +143,16 @@ async function looked(page: Page, what: string, during: () => Promise<Frames>): 
     lines.push(...[...own].sort((a, b) => b[1] - a[1]).slice(0, 20));
     lines.push(...[...total].filter(([k]) => !/^\((root|program|idle)\)| (react-dom|scheduler)\//.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 60));
   } else {
-    const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-    const threads = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-    const ofThread = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === "X" && e.dur);
-    const mine = threads.map(ofThread).sort((a, b) => b.length - a.length)[0] ?? [];
-    const self = new Map<string, number>();
-    const open: TraceEvent[] = [];
-    for (const e of [...mine].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
-      while (open.length && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
-      const parent = open[open.length - 1];
-      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
-      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      open.push(e);
-    }
-    lines.push(...[...self].sort((a, b) => b[1] - a[1]).slice(0, 25));
+    const mine = busiestMainThread(await stopTrace(page));
+    const self = [...selfTimes(mine)].map(([k, us]): [string, number] => [k, us / 1000]);
+    lines.push(...self.sort((a, b) => b[1] - a[1]).slice(0, 25));
     const tasks = mine.filter((e) => e.name === "RunTask").map((e) => (e.dur ?? 0) / 1000).sort((a, b) => b - a);
     // `--trace=2` also names what filled the longest task.
     const top = mine.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
     if (top && benchOption("trace") === 2) {
       const inside = mine.filter((e) => e !== top && e.ts >= top.ts && e.ts + (e.dur ?? 0) <= top.ts + (top.dur ?? 0));
       for (const e of inside.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 12)) {
-        const d = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+        const d = e.args?.data;
         console.log(`    ${((e.dur ?? 0) / 1000).toFixed(1).padStart(7)} ms ${e.name} ${d?.functionName ?? ""} ${d?.url ? `${d.url.split("/").pop()}:${d.lineNumber}` : ""}`);
       }
     }

@@ -13,6 +13,7 @@ import { build } from "vite";
 import { makeJpeg } from "../src/service/images/testFixtures";
 import { benchOption } from "./options";
 import { median, report } from "./stats";
+import { stopTrace } from "./trace";
 
 const run_ = promisify(execFile);
 const PHOTOS = benchOption("photos") ?? 200;
@@ -60,20 +61,11 @@ type Way = "bridge" | "urls" | "slowed";
 /** The page's CPU slowed this many times for the row of the longest main-thread task. */
 const SLOWDOWN = benchOption("cpu") ?? 4;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** The longest task of the page's main thread, in ms, while `during` runs. */
 async function longestTask(page: Page, during: () => Promise<unknown>): Promise<number> {
   await page.tracing.start({ categories: ["disabled-by-default-devtools.timeline", "devtools.timeline"] });
   await during();
-  const events = (JSON.parse(Buffer.from((await page.tracing.stop()) ?? []).toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = await stopTrace(page);
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((t) => t.pid === e.pid && t.name === "FunctionCall"));
   if (!main) throw new Error("no main thread of the page in the trace");
   return Math.max(0, ...events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === "RunTask").map((e) => (e.dur ?? 0) / 1000));
